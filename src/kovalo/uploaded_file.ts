@@ -43,14 +43,16 @@ export class KoUploadedFile {
     );
   }
 
+  /** The encoded form; sizes always carry a decimal point, as the reader requires. */
   serialize(): string {
-    return JSON.stringify({
-      name: this.name,
-      bytes: this.bytes ? Array.from(this.bytes) : [],
-      height: this.height,
-      width: this.width,
-      blurHash: this.blurHash,
-    });
+    const size = (value: number | null) =>
+      value === null ? 'null' : Number.isInteger(value) ? value.toFixed(1) : String(value);
+    return (
+      `{"name":${JSON.stringify(this.name)},` +
+      `"bytes":${JSON.stringify(this.bytes ? Array.from(this.bytes) : [])},` +
+      `"height":${size(this.height)},"width":${size(this.width)},` +
+      `"blurHash":${JSON.stringify(this.blurHash)}}`
+    );
   }
 
   /**

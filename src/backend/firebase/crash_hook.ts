@@ -1,0 +1,31 @@
+import { crashReporter } from './crash_reporter';
+
+interface ErrorUtilsLike {
+  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+/** Every error the UI reports goes to the crash reporter as fatal; the app keeps running. */
+export function installCrashHook(): void {
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  if (errorUtils) {
+    const previous = errorUtils.getGlobalHandler();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      crashReporter().recordFatalError(error);
+      if (__DEV__) previous(error, isFatal);
+    });
+  }
+  const target = globalThis as {
+    addEventListener?: (type: string, listener: (event: { error?: unknown; reason?: unknown }) => void) => void;
+  };
+  if (typeof target.addEventListener === 'function' && !errorUtils) {
+    target.addEventListener('error', (event) => crashReporter().recordFatalError(event.error));
+    target.addEventListener('unhandledrejection', (event) =>
+      crashReporter().recordFatalError(event.reason),
+    );
+  }
+}
+
+export function reportRenderError(error: unknown, componentStack?: string | null): void {
+  crashReporter().recordFatalError(error, componentStack ?? undefined);
+}

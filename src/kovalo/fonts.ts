@@ -1,0 +1,64 @@
+import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
+import { OpenSans_500Medium } from '@expo-google-fonts/open-sans/500Medium';
+import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
+import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
+import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+
+export type FontFamilyName = 'Poppins' | 'Open Sans';
+export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
+
+/**
+ * Android picks a custom font by face name, not by weight, so each weight is its own face.
+ * A weight that is not bundled falls back to the nearest one that is.
+ */
+const FACES: Record<FontFamilyName, Partial<Record<FontWeight, string>>> = {
+  Poppins: {
+    '300': 'Poppins_300Light',
+    '400': 'Poppins_400Regular',
+    '500': 'Poppins_500Medium',
+    '600': 'Poppins_600SemiBold',
+    '700': 'Poppins_700Bold',
+    '800': 'Poppins_800ExtraBold',
+  },
+  'Open Sans': {
+    '400': 'OpenSans_400Regular',
+    '500': 'OpenSans_500Medium',
+    '600': 'OpenSans_600SemiBold',
+    '700': 'OpenSans_700Bold',
+  },
+};
+
+export const FONT_SOURCES = {
+  Poppins_300Light,
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+  OpenSans_400Regular,
+  OpenSans_500Medium,
+  OpenSans_600SemiBold,
+  OpenSans_700Bold,
+};
+
+export function fontFace(family: FontFamilyName, weight: FontWeight): string {
+  const faces = FACES[family];
+  const exact = faces[weight];
+  if (exact) return exact;
+  const wanted = Number(weight);
+  let best = '';
+  let bestDistance = Infinity;
+  for (const [w, face] of Object.entries(faces)) {
+    const distance = Math.abs(Number(w) - wanted);
+    if (face && distance < bestDistance) {
+      best = face;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}

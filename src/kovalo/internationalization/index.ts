@@ -1,0 +1,125 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createContext, useContext } from 'react';
+
+import { LANGUAGE_CODES, type LanguageCode, type TranslationGroup } from './languages';
+import { kTranslationsMapList } from './translations';
+
+export { LANGUAGE_CODES, type LanguageCode } from './languages';
+
+const LOCALE_KEY = '__locale_key__';
+
+export interface KoLocale {
+  languageCode: string;
+  scriptCode?: string;
+}
+
+/** "zh_Hant" → zh + Hant; a plain code has no script. */
+export function createLocale(language: string): KoLocale {
+  if (!language.includes('_')) return { languageCode: language };
+  const parts = language.split('_');
+  return { languageCode: parts[0] ?? '', scriptCode: parts[parts.length - 1] };
+}
+
+export function localeToString(locale: KoLocale): string {
+  return locale.scriptCode ? `${locale.languageCode}_${locale.scriptCode}` : locale.languageCode;
+}
+
+let table: TranslationGroup | undefined;
+
+/** Every key's texts, merged once from the per-screen groups. */
+export function kTranslationsMap(): TranslationGroup {
+  table ??= Object.assign({}, ...kTranslationsMapList) as TranslationGroup;
+  return table;
+}
+
+let storedLocale: string | null = null;
+
+/** Text lookup for one locale. No fallback language: a missing text is the empty text. */
+export class KoLocalizations {
+  constructor(readonly locale: KoLocale) {}
+
+  static languages(): LanguageCode[] {
+    return [...LANGUAGE_CODES];
+  }
+
+  get languageCode(): string {
+    return localeToString(this.locale);
+  }
+
+  getText(key: string): string {
+    const texts: Partial<Record<string, string>> = kTranslationsMap()[key] ?? {};
+    return texts[this.languageCode] ?? '';
+  }
+
+  /** Reads the stored language into memory, so the root can open in it synchronously. */
+  static async initialize(): Promise<void> {
+    try {
+      storedLocale = await AsyncStorage.getItem(LOCALE_KEY);
+    } catch {
+      storedLocale = null;
+    }
+  }
+
+  static getStoredLocale(): KoLocale | null {
+    return storedLocale ? createLocale(storedLocale) : null;
+  }
+
+  static storeLocale(language: string): Promise<void> {
+    storedLocale = language;
+    return AsyncStorage.setItem(LOCALE_KEY, language).catch(() => undefined);
+  }
+}
+
+export const KoLocalizationsDelegate = {
+  isSupported(locale: KoLocale): boolean {
+    const text = localeToString(locale).replace(/_$/, '');
+    return (LANGUAGE_CODES as readonly string[]).includes(text);
+  },
+  load(locale: KoLocale): KoLocalizations {
+    return new KoLocalizations(locale);
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+};
+
+export interface DeviceLocale {
+  languageCode: string | null;
+  scriptCode?: string | null;
+  regionCode?: string | null;
+}
+
+const HANT_REGIONS = new Set(['TW', 'HK', 'MO']);
+
+/**
+ * Matches the device's preferred locales against the supported ones, language and script
+ * first, then language alone; Chinese without a script takes it from the region.
+ */
+export function resolveDeviceLocale(preferred: readonly DeviceLocale[]): KoLocale {
+  const supported = LANGUAGE_CODES.map(createLocale);
+  for (const device of preferred) {
+    const language = device.languageCode?.toLowerCase();
+    if (!language) continue;
+    let script = device.scriptCode ?? undefined;
+    if (!script && language === 'zh') {
+      script = device.regionCode && HANT_REGIONS.has(device.regionCode) ? 'Hant' : 'Hans';
+    }
+    const exact = supported.find((l) => l.languageCode === language && l.scriptCode === script);
+    if (exact) return exact;
+    const byLanguage = supported.find((l) => l.languageCode === language);
+    if (byLanguage) return byLanguage;
+  }
+  return { languageCode: 'en' };
+}
+
+export function isRightToLeft(locale: KoLocale): boolean {
+  return ['ar', 'he', 'fa', 'ur'].includes(locale.languageCode);
+}
+
+export const LocalizationContext = createContext<KoLocalizations>(
+  new KoLocalizations({ languageCode: 'en' }),
+);
+
+export function useKoLocalizations(): KoLocalizations {
+  return useContext(LocalizationContext);
+}

@@ -1,0 +1,70 @@
+import { Observable, ReplaySubject, Subscription, share } from 'rxjs';
+
+const DEFAULT_KEY = '__DEFAULT_KEY__';
+
+/** Shares one pending or finished future per key, so a screen revisit reuses the first read. */
+export class FutureRequestManager<T> {
+  readonly requests = new Map<string, Promise<T>>();
+
+  constructor(readonly cacheLimit = 10) {}
+
+  performRequest(requestFn: () => Promise<T>, uniqueQueryKey?: string): Promise<T> {
+    const key = uniqueQueryKey || DEFAULT_KEY;
+    if (!this.requests.has(key) && this.requests.size >= this.cacheLimit) {
+      const oldest = this.requests.keys().next().value;
+      if (oldest !== undefined) this.requests.delete(oldest);
+    }
+    const cached = this.requests.get(key);
+    if (cached) return cached;
+    const request = requestFn();
+    // A failed read stays cached and fails again for later callers; keep it from being reported unhandled here.
+    request.catch(() => undefined);
+    this.requests.set(key, request);
+    return request;
+  }
+
+  clearRequest(uniqueQueryKey: string): void {
+    this.requests.delete(uniqueQueryKey || DEFAULT_KEY);
+  }
+
+  clear(): void {
+    this.requests.clear();
+  }
+}
+
+/** Shares one live source per key; a new listener gets the last value at once. */
+export class StreamRequestManager<T> {
+  readonly streamSubjects = new Map<string, ReplaySubject<T>>();
+  readonly requestSubscriptions = new Map<string, Subscription>();
+
+  constructor(readonly cacheLimit = 10) {}
+
+  performRequest(requestFn: () => Observable<T>, uniqueQueryKey?: string): Observable<T> {
+    const key = uniqueQueryKey || DEFAULT_KEY;
+    const existing = this.streamSubjects.get(key);
+    if (existing) return existing.asObservable();
+    if (this.streamSubjects.size >= this.cacheLimit) {
+      const oldest = this.streamSubjects.keys().next().value;
+      if (oldest !== undefined) this.clearRequest(oldest);
+    }
+    const subject = new ReplaySubject<T>(1);
+    const subscription = requestFn()
+      .pipe(share())
+      .subscribe({ next: (value) => subject.next(value), error: (error) => subject.error(error) });
+    this.requestSubscriptions.set(key, subscription);
+    this.streamSubjects.set(key, subject);
+    return subject.asObservable();
+  }
+
+  clearRequest(uniqueQueryKey: string): void {
+    const key = uniqueQueryKey || DEFAULT_KEY;
+    this.streamSubjects.get(key)?.complete();
+    this.streamSubjects.delete(key);
+    this.requestSubscriptions.get(key)?.unsubscribe();
+    this.requestSubscriptions.delete(key);
+  }
+
+  clear(): void {
+    for (const key of [...this.streamSubjects.keys()]) this.clearRequest(key);
+  }
+}

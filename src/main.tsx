@@ -1,0 +1,60 @@
+import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import React, { useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+
+import { KoAppState } from '@/app_state';
+import { installCrashHook } from '@/backend/firebase/crash_hook';
+import { initFirebase } from '@/backend/firebase/firebase_config';
+import { setPortraitMode } from '@/custom_code/actions/orientation';
+import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
+import { FONT_SOURCES } from '@/kovalo/fonts';
+import { KoLocalizations } from '@/kovalo/internationalization';
+import { SPLASH_COLOR } from '@/kovalo/nav/nav';
+import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
+import { KovaloTheme } from '@/kovalo/theme';
+import { MyApp } from '@/main_app';
+
+/** The tree is handed over once start-up is done; until then the start-up colour shows. */
+let ready = false;
+const readyListeners = new Set<() => void>();
+
+function runApp(): void {
+  ready = true;
+  for (const listener of [...readyListeners]) listener();
+}
+
+function subscribeReady(listener: () => void): () => void {
+  readyListeners.add(listener);
+  return () => {
+    readyListeners.delete(listener);
+  };
+}
+
+function Root(): React.JSX.Element {
+  const isReady = useSyncExternalStore(subscribeReady, () => ready, () => ready);
+  if (!isReady) return <View style={{ flex: 1, backgroundColor: SPLASH_COLOR }} />;
+  return <MyApp />;
+}
+
+let started: Promise<void> | null = null;
+
+/** Brings the platform services up in a fixed order, then shows the tree. */
+export function main(): Promise<void> {
+  started ??= (async () => {
+    // The platform binding exists as soon as the root component is registered.
+    registerRootComponent(Root);
+    hideSystemOverlays();
+    await initFirebase();
+    await setPortraitMode();
+    await KovaloTheme.initialize();
+    await KoLocalizations.initialize();
+    await KoAppState.instance().initializePersistedState();
+    installCrashHook();
+    await initializeFirebaseRemoteConfig();
+    // Fonts are bundled; they must be in place before the first text is laid out.
+    await Font.loadAsync(FONT_SOURCES);
+    runApp();
+  })();
+  return started;
+}

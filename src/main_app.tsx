@@ -1,0 +1,178 @@
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
+import { getLocales } from 'expo-localization';
+import React, { Component, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Subscription } from 'rxjs';
+
+import {
+  authenticatedUserStream,
+  jwtTokenStream,
+  miraloomFirebaseUserStream,
+} from '@/auth/firebase_auth/auth_util';
+import { reportRenderError } from '@/backend/firebase/crash_hook';
+import { fcmTokenUserStream } from '@/backend/push_notifications/push_notifications_util';
+import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
+import {
+  createLocale,
+  isRightToLeft,
+  KoLocalizations,
+  KoLocalizationsDelegate,
+  LocalizationContext,
+  resolveDeviceLocale,
+  type KoLocale,
+} from '@/kovalo/internationalization';
+import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kovalo/nav/nav';
+import { applyDocumentDirection } from '@/kovalo/layout_direction';
+import { SnackBarHost } from '@/kovalo/snackbar_host';
+import { KovaloTheme, ThemeBrightnessContext, type ThemeMode } from '@/kovalo/theme';
+
+export interface MyAppState {
+  setLocale(language: string): void;
+  setThemeMode(mode: ThemeMode): void;
+  readonly locale: KoLocale | null;
+  readonly themeMode: ThemeMode;
+}
+
+let root: MyAppState | null = null;
+
+/** The root's state; present once the root is mounted. */
+export function myAppOf(): MyAppState {
+  if (!root) throw new Error('MyApp is not mounted');
+  return root;
+}
+
+export function setAppLanguage(language: string): void {
+  myAppOf().setLocale(language);
+}
+
+export function setDarkModeSetting(mode: ThemeMode): void {
+  myAppOf().setThemeMode(mode);
+}
+
+export const SUPPORTED_LOCALES = KoLocalizations.languages().map(createLocale);
+
+function deviceLocale(): KoLocale {
+  try {
+    return resolveDeviceLocale(
+      getLocales().map((l) => ({
+        languageCode: l.languageCode,
+        scriptCode: l.languageScriptCode,
+        regionCode: l.regionCode,
+      })),
+    );
+  } catch {
+    return { languageCode: 'en' };
+  }
+}
+
+/** The application root: language, theme mode, router and the app-long subscriptions. */
+export function MyApp(): React.JSX.Element {
+  const [locale, setLocaleState] = useState<KoLocale | null>(() => KoLocalizations.getStoredLocale());
+  const [themeMode, setThemeModeState] = useState<ThemeMode>(() => KovaloTheme.themeMode);
+
+  // Held from construction, before the router exists, and the only ones the root cancels.
+  const longLived = useRef<Subscription[] | null>(null);
+  longLived.current ??= [
+    authenticatedUserStream.subscribe(() => undefined),
+    fcmTokenUserStream.subscribe(() => undefined),
+  ];
+
+  const routerRef = useRef<KoRouter | null>(null);
+  if (routerRef.current === null) {
+    const notifier = AppStateNotifier.instance;
+    routerRef.current = createRouter(notifier);
+    miraloomFirebaseUserStream().subscribe((user) => notifier.update(user));
+    jwtTokenStream.subscribe(() => undefined);
+    setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+  }
+
+  useEffect(() => {
+    const subscriptions = longLived.current;
+    return () => subscriptions?.forEach((s) => s.unsubscribe());
+  }, []);
+
+  const stateHandle = useMemo<MyAppState>(
+    () => ({
+      locale,
+      themeMode,
+      setLocale(language: string) {
+        setLocaleState(createLocale(language));
+        void KoLocalizations.storeLocale(language);
+      },
+      setThemeMode(mode: ThemeMode) {
+        setThemeModeState(mode);
+        void KovaloTheme.saveThemeMode(mode);
+      },
+    }),
+    [locale, themeMode],
+  );
+  root = stateHandle;
+
+  applyImmersiveMode();
+
+  const systemScheme = useColorScheme();
+  const dark = themeMode === 'system' ? systemScheme !== 'light' : themeMode === 'dark';
+  const active =
+    locale && KoLocalizationsDelegate.isSupported(locale) ? locale : (locale ?? deviceLocale());
+  const localizations = useMemo(
+    () => KoLocalizationsDelegate.load(active),
+    // A locale object is rebuilt on every change; its text form identifies it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [active.languageCode, active.scriptCode],
+  );
+  const rtl = isRightToLeft(active);
+  useEffect(() => applyDocumentDirection(rtl, localizations.languageCode), [rtl, localizations]);
+
+  const theme = KovaloTheme.of(dark);
+  const navigationTheme = useMemo(() => {
+    const base = dark ? DarkTheme : DefaultTheme;
+    return { ...base, colors: { ...base.colors, background: theme.primaryBackground } };
+  }, [dark, theme.primaryBackground]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ThemeBrightnessContext.Provider value={dark}>
+          <LocalizationContext.Provider value={localizations}>
+            <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}>
+              <PageErrorBoundary>
+                <RouterView router={routerRef.current} theme={navigationTheme} />
+              </PageErrorBoundary>
+              <SnackBarHost />
+            </View>
+          </LocalizationContext.Provider>
+        </ThemeBrightnessContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** A render error is reported as fatal and replaced by a notice; the process goes on. */
+class PageErrorBoundary extends Component<{ children: React.ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
+    reportRenderError(error, info.componentStack);
+  }
+
+  override render(): React.ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={[styles.fill, styles.failed]}>
+        <Text style={styles.failedText}>Something went wrong.</Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+  failedText: { color: '#fff' },
+});
