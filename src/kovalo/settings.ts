@@ -11,6 +11,7 @@ const raw = {
   docsHost: process.env.EXPO_PUBLIC_DOCS_HOST,
   defaultCategoryImage: process.env.EXPO_PUBLIC_DEFAULT_CATEGORY_IMAGE,
   facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
+  componentGallery: process.env.EXPO_PUBLIC_COMPONENT_GALLERY,
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
@@ -39,6 +40,10 @@ const schema = z.object({
   docsHost: url.default(`${LOCAL_STACK}/docs-site`).transform(stripTrailingSlash),
   defaultCategoryImage: url.default(`${LOCAL_STACK}/assets/default-category.png`),
   facebookAppId: optionalText,
+  componentGallery: z
+    .enum(['0', '1', 'true', 'false'])
+    .optional()
+    .transform((v) => v === '1' || v === 'true'),
   firebase: z.object({
     apiKey: optionalText,
     authDomain: optionalText,

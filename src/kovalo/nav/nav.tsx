@@ -15,6 +15,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
 import { AdvancedWidget } from '@/pages/advanced/AdvancedWidget';
+import { ComponentGalleryWidget } from '@/pages/component_gallery/ComponentGalleryWidget';
 import { AuthWelcomeScreenWidget } from '@/pages/auth_welcome_screen/AuthWelcomeScreenWidget';
 import { DrawingPageWidget } from '@/pages/drawing_page/DrawingPageWidget';
 import { ExploreWidget } from '@/pages/explore/ExploreWidget';
@@ -23,6 +24,7 @@ import { HomeWidget } from '@/pages/home/HomeWidget';
 import { PreviewPageWidget } from '@/pages/preview_page/PreviewPageWidget';
 import { ProfilePageWidget } from '@/pages/profile_page/ProfilePageWidget';
 import { TermsWidget } from '@/pages/terms/TermsWidget';
+import { settings } from '@/kovalo/settings';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { KoParameters, type AsyncParamLoader } from './ko_parameters';
@@ -54,7 +56,8 @@ export type RouteName =
   | 'Terms'
   | 'DrawingPage'
   | 'previewPage'
-  | 'Advanced';
+  | 'Advanced'
+  | 'ComponentGallery';
 
 type QueryParams = Record<string, string> | undefined;
 export type RouteParamList = Record<RouteName | '__unknown', QueryParams>;
@@ -88,6 +91,14 @@ export const routeTable: readonly KoRoute[] = [
   route('previewPage', 'previewPage', () => <PreviewPageWidget />),
   route('Advanced', 'advanced', () => <AdvancedWidget />),
 ];
+
+/** The UI kit's showcase: development and test builds only. */
+const galleryRoutes: readonly KoRoute[] =
+  __DEV__ || settings.componentGallery
+    ? [route('ComponentGallery', 'gallery', () => <ComponentGalleryWidget />)]
+    : [];
+
+const allRoutes: readonly KoRoute[] = [...routeTable, ...galleryRoutes];
 
 /**
  * Extras and transitions are not route params (params end up in the address bar), so a
@@ -263,7 +274,7 @@ export function goNamedAuth(name: RouteName, mounted: boolean, options?: Navigat
 
 export function createLinking(): LinkingOptions<RouteParamList> {
   const screens: Record<string, string> = { _initialize: '' };
-  for (const entry of routeTable) screens[entry.name] = entry.path;
+  for (const entry of allRoutes) screens[entry.name] = entry.path;
   screens.__unknown = '*';
   return { prefixes: [], config: { initialRouteName: '_initialize', screens } };
 }
@@ -308,7 +319,7 @@ export function RouterView(props: { router: KoRouter; theme: ReactNavigationThem
             />
           )}
         </Stack.Screen>
-        {routeTable.map((entry) => (
+        {allRoutes.map((entry) => (
           <Stack.Screen key={entry.name} name={entry.name}>
             {({ route: r }) => (
               <RoutePage notifier={notifier} entry={entry} params={parametersOf(r.key, r.params)} />

@@ -1,0 +1,164 @@
+/**
+ * Renders the app's own pictures from vector drawings, so every asset can be remade:
+ * `npx tsx scripts/make_assets.ts`.
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+const out = path.join(__dirname, '..', 'assets');
+
+/** The mark: a half mask over a four-pointed spark, in the brand's magenta and amber. */
+function mark(size: number, withBackground: boolean): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <defs>
+    <linearGradient id="m" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#e14bff"/><stop offset="0.55" stop-color="#cc00ff"/><stop offset="1" stop-color="#6a00d9"/>
+    </linearGradient>
+    <linearGradient id="s" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ffe27a"/><stop offset="1" stop-color="#ffb300"/>
+    </linearGradient>
+    <radialGradient id="bg" cx="0.5" cy="0.4" r="0.75">
+      <stop offset="0" stop-color="#3a1746"/><stop offset="1" stop-color="#1f1123"/>
+    </radialGradient>
+  </defs>
+  ${withBackground ? '<rect width="512" height="512" fill="url(#bg)"/>' : ''}
+  <path d="M96 206c0-40 34-66 82-66 34 0 58 12 78 30 20-18 44-30 78-30 48 0 82 26 82 66 0 88-62 150-160 170C158 356 96 294 96 206z" fill="url(#m)"/>
+  <path d="M150 214c10-20 44-26 70-8-12 22-50 30-70 8zM292 206c26-18 60-12 70 8-20 22-58 14-70-8z" fill="#1f1123"/>
+  <path d="M256 64l14 44 44 14-44 14-14 44-14-44-44-14 44-14z" fill="url(#s)"/>
+  <circle cx="372" cy="112" r="10" fill="#ffcc00"/><circle cx="142" cy="120" r="6" fill="#ffcc00" opacity="0.8"/>
+</svg>`;
+}
+
+function darkBackground(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1920" viewBox="0 0 1080 1920">
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1">
+      <stop offset="0" stop-color="#1f1123"/><stop offset="0.6" stop-color="#0b0610"/><stop offset="1" stop-color="#000"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.8" cy="0.15" r="0.6">
+      <stop offset="0" stop-color="#cc00ff" stop-opacity="0.35"/><stop offset="1" stop-color="#cc00ff" stop-opacity="0"/>
+    </radialGradient>
+    <radialGradient id="glow2" cx="0.1" cy="0.85" r="0.5">
+      <stop offset="0" stop-color="#ff6600" stop-opacity="0.18"/><stop offset="1" stop-color="#ff6600" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="1080" height="1920" fill="url(#g)"/>
+  <rect width="1080" height="1920" fill="url(#glow)"/>
+  <rect width="1080" height="1920" fill="url(#glow2)"/>
+</svg>`;
+}
+
+function errorImage(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <rect width="512" height="512" rx="48" fill="#1d2428"/>
+  <path d="M136 160h240a16 16 0 0 1 16 16v160a16 16 0 0 1-16 16H136a16 16 0 0 1-16-16V176a16 16 0 0 1 16-16z" fill="none" stroke="#6b7780" stroke-width="16"/>
+  <path d="M136 320l72-76 56 56 40-40 72 60" fill="none" stroke="#6b7780" stroke-width="16" stroke-linejoin="round"/>
+  <circle cx="318" cy="214" r="20" fill="#6b7780"/>
+  <path d="M380 120L132 392" stroke="#cc0000" stroke-width="18" stroke-linecap="round"/>
+</svg>`;
+}
+
+async function render(svg: string, file: string, format: 'png' | 'webp'): Promise<void> {
+  const image = sharp(Buffer.from(svg));
+  const bytes =
+    format === 'png' ? await image.png().toBuffer() : await image.webp({ quality: 90 }).toBuffer();
+  await writeFile(path.join(out, file), bytes);
+}
+
+/** A loop of three dots that swell in turn, as a vector animation. */
+function loadingAnimation(): object {
+  const dot = (index: number) => {
+    const start = index * 10;
+    const scale = {
+      a: 1,
+      k: [
+        {
+          t: start,
+          s: [60, 60, 100],
+          i: { x: [0.4, 0.4, 0.4], y: [1, 1, 1] },
+          o: { x: [0.6, 0.6, 0.6], y: [0, 0, 0] },
+        },
+        {
+          t: start + 15,
+          s: [100, 100, 100],
+          i: { x: [0.4, 0.4, 0.4], y: [1, 1, 1] },
+          o: { x: [0.6, 0.6, 0.6], y: [0, 0, 0] },
+        },
+        { t: start + 30, s: [60, 60, 100] },
+      ],
+    };
+    const colours = [
+      [0.8, 0, 1, 1],
+      [0.88, 0.3, 1, 1],
+      [1, 0.8, 0, 1],
+    ];
+    return {
+      ddd: 0,
+      ind: index + 1,
+      ty: 4,
+      nm: `dot ${index + 1}`,
+      sr: 1,
+      ks: {
+        o: { a: 0, k: 100 },
+        r: { a: 0, k: 0 },
+        p: { a: 0, k: [60 + index * 60, 100, 0] },
+        a: { a: 0, k: [0, 0, 0] },
+        s: scale,
+      },
+      ao: 0,
+      shapes: [
+        {
+          ty: 'gr',
+          nm: 'dot',
+          it: [
+            { ty: 'el', nm: 'circle', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [40, 40] } },
+            { ty: 'fl', nm: 'fill', c: { a: 0, k: colours[index] }, o: { a: 0, k: 100 }, r: 1 },
+            {
+              ty: 'tr',
+              p: { a: 0, k: [0, 0] },
+              a: { a: 0, k: [0, 0] },
+              s: { a: 0, k: [100, 100] },
+              r: { a: 0, k: 0 },
+              o: { a: 0, k: 100 },
+            },
+          ],
+        },
+      ],
+      ip: 0,
+      op: 60,
+      st: 0,
+      bm: 0,
+    };
+  };
+  return {
+    v: '5.7.4',
+    fr: 30,
+    ip: 0,
+    op: 60,
+    w: 240,
+    h: 200,
+    nm: 'loading',
+    ddd: 0,
+    assets: [],
+    layers: [dot(0), dot(1), dot(2)],
+  };
+}
+
+async function main(): Promise<void> {
+  await mkdir(path.join(out, 'images'), { recursive: true });
+  await mkdir(path.join(out, 'lottie_animations'), { recursive: true });
+  await render(mark(512, false), 'images/output.webp', 'webp');
+  await render(mark(512, false), 'images/frame0.png', 'png');
+  await render(mark(1024, true), 'images/icon.png', 'png');
+  await render(mark(1024, false), 'images/splash.png', 'png');
+  await render(darkBackground(), 'images/dark.PNG', 'png');
+  await render(errorImage(), 'images/error_image.webp', 'webp');
+  await writeFile(
+    path.join(out, 'lottie_animations', 'Animation_-_1701828396053.json'),
+    JSON.stringify(loadingAnimation()),
+  );
+}
+
+void main();
