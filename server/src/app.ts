@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+import { Auth, loadKeys } from './auth';
+import { loadConfig, type StackConfig, type StackConfigInput } from './config';
+import type { Env, Services } from './context';
+import { openDb } from './db';
+import { DocumentStore } from './documents';
+import { ApiError, errorBody } from './errors';
+import { Jobs } from './jobs';
+import { LiveHub } from './live';
+import { Pipeline } from './pipeline/pipeline';
+import { adminRoutes } from './routes/admin';
+import { backendRoutes } from './routes/backend';
+import { generationRoutes } from './routes/generation';
+import { ensureSeeded } from './seed';
+import { Storage } from './storage';
+
+export type { StackConfig } from './config';
+
+export interface RunningStack {
+  url: string;
+  config: StackConfig;
+  close(): Promise<void>;
+}
+
+const JSON_LIMIT = 1024 * 1024;
+const DEFAULT_REMOTE_CONFIG = path.join(__dirname, '..', 'config', 'remote-config.json');
+
+function readRemoteConfig(config: StackConfig): Record<string, string> {
+  const file = config.REMOTE_CONFIG_FILE ?? DEFAULT_REMOTE_CONFIG;
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+  const values: Record<string, string> = {};
+  if (typeof parsed === 'object' && parsed !== null) {
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values[k] = v;
+  }
+  return { ...values, ...config.REMOTE_CONFIG };
+}
+
+const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+export function buildApp(s: Services): Hono<Env> {
+  const app = new Hono<Env>();
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError)
+      return c.json(errorBody(err.code, err.message, err.details), err.status);
+    if (err instanceof HTTPException) {
+      const status = err.status;
+      const code = status === 413 ? 'payload-too-large' : 'invalid-argument';
+      return c.json(errorBody(code, err.message || 'Bad request.'), status);
+    }
+    if (s.config.LOG_LEVEL !== 'silent') {
+      console.error(
+        `[stack] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+    return c.json(errorBody('internal', 'Internal error.'), 500);
+  });
+  app.notFound((c) =>
+    c.json(errorBody('not-found', `No route ${c.req.method} ${c.req.path}.`), 404),
+  );
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (s.originAllowed(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+  );
+  const tooLarge = (limit: number) => () => {
+    throw new ApiError(413, 'payload-too-large', `The body is larger than ${limit} bytes.`);
+  };
+  const uploadLimit = s.config.UPLOAD_LIMIT_BYTES + 64 * 1024;
+  app.use(
+    '/imagen2',
+    bodyLimit({ maxSize: uploadLimit, onError: tooLarge(s.config.UPLOAD_LIMIT_BYTES) }),
+  );
+  app.use(
+    '/storage/upload',
+    bodyLimit({
+      maxSize: s.config.UPLOAD_LIMIT_BYTES,
+      onError: tooLarge(s.config.UPLOAD_LIMIT_BYTES),
+    }),
+  );
+  app.use('*', async (c, next) => {
+    if (c.req.path === '/imagen2' || c.req.path === '/storage/upload') return next();
+    return bodyLimit({ maxSize: JSON_LIMIT, onError: tooLarge(JSON_LIMIT) })(c, next);
+  });
+  // the "delay replies" fault switch; admin routes stay prompt so tests can turn it off
+  app.use('*', async (c, next) => {
+    const ms = s.jobs.faults.delayMs;
+    if (ms > 0 && !c.req.path.startsWith('/admin/')) await new Promise((r) => setTimeout(r, ms));
+    await next();
+  });
+
+  app.get('/health', (c) => c.json({ ok: true }));
+  app.route('/', backendRoutes(s));
+  app.route('/', generationRoutes(s));
+  app.route('/admin', adminRoutes(s));
+  return app;
+}
+
+/** Starts the whole stack on one port. PORT 0 picks a free one; `url` is where it answers. */
+export async function startStack(overrides: Partial<StackConfigInput> = {}): Promise<RunningStack> {
+  const config = loadConfig(process.env, overrides);
+  const db = openDb(config.DATA_DIR);
+  const keys = loadKeys(config.DATA_DIR, config);
+  const docs = new DocumentStore(db);
+  const auth = new Auth(db, keys);
+  const storage = new Storage(db, config.DATA_DIR);
+  const pipeline = new Pipeline(config.DATA_DIR, config);
+  let publicUrl = config.PUBLIC_URL ?? '';
+  const base = () => publicUrl.replace(/\/$/, '');
+  const downloadUrl = (token: string) => `${base()}/storage/download/${token}`;
+  const origins = new Set(config.CORS_ORIGINS);
+  const originAllowed = (origin: string | undefined) => origin === undefined || origins.has(origin);
+  const jobs = new Jobs(db, docs, storage, pipeline, config, downloadUrl);
+  const live = new LiveHub(db, docs, auth, originAllowed);
+  const services: Services = {
+    config,
+    db,
+    docs,
+    auth,
+    storage,
+    pipeline,
+    jobs,
+    live,
+    remoteConfig: readRemoteConfig(config),
+    publicUrl: base,
+    downloadUrl,
+    originAllowed,
+  };
+  jobs.recover();
+  const app = buildApp(services);
+
+  const server = await new Promise<Server>((resolve, reject) => {
+    const srv = serve({ fetch: app.fetch, port: config.PORT, hostname: config.HOST }, () =>
+      resolve(srv as Server),
+    ) as Server;
+    srv.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  if (!publicUrl) publicUrl = `http://${hostForUrl(config.HOST)}:${port}`;
+  ensureSeeded(db, docs, base());
+  live.attach(server);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: base(),
+    config: { ...config, PORT: port, PUBLIC_URL: base() },
+    close() {
+      closing ??= (async () => {
+        await live.close();
+        await jobs.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

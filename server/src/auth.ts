@@ -1,0 +1,165 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Db } from './db';
+import { ApiError, unauthenticated } from './errors';
+
+const ALG = 'HS256';
+const ISSUER = 'miraloom-local-stack';
+const CUSTOM_AUDIENCE = 'miraloom-custom-token';
+const ID_AUDIENCE = 'miraloom-local';
+export const ID_TOKEN_SECONDS = 3600;
+const CUSTOM_TOKEN_SECONDS = 3600;
+
+export interface Keys {
+  idToken: Uint8Array;
+  customToken: Uint8Array;
+}
+
+/** Keys from the settings, else from DATA_DIR (created with owner-only access on first start). */
+export function loadKeys(
+  dataDir: string,
+  fromSettings: { ID_TOKEN_SECRET?: string; CUSTOM_TOKEN_SECRET?: string },
+): Keys {
+  const file = path.join(dataDir, 'signing-keys.json');
+  let stored: { idToken?: string; customToken?: string } = {};
+  if (fs.existsSync(file)) {
+    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof stored;
+  }
+  if (!stored.idToken || !stored.customToken) {
+    stored = {
+      idToken: stored.idToken ?? crypto.randomBytes(32).toString('base64url'),
+      customToken: stored.customToken ?? crypto.randomBytes(32).toString('base64url'),
+    };
+    fs.writeFileSync(file, JSON.stringify(stored), { mode: 0o600 });
+  }
+  const enc = new TextEncoder();
+  return {
+    idToken: enc.encode(fromSettings.ID_TOKEN_SECRET ?? stored.idToken),
+    customToken: enc.encode(fromSettings.CUSTOM_TOKEN_SECRET ?? stored.customToken),
+  };
+}
+
+export const newUid = () => crypto.randomBytes(21).toString('base64url').replace(/[-_]/g, 'x');
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+export class Auth {
+  constructor(
+    private readonly db: Db,
+    private readonly keys: Keys,
+  ) {}
+
+  createCustomToken(uid: string): Promise<string> {
+    return new SignJWT({ uid })
+      .setProtectedHeader({ alg: ALG, typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setAudience(CUSTOM_AUDIENCE)
+      .setSubject(uid)
+      .setIssuedAt()
+      .setExpirationTime(`${CUSTOM_TOKEN_SECONDS}s`)
+      .sign(this.keys.customToken);
+  }
+
+  private createIdToken(uid: string): Promise<string> {
+    return new SignJWT({ user_id: uid })
+      .setProtectedHeader({ alg: ALG, typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setAudience(ID_AUDIENCE)
+      .setSubject(uid)
+      .setIssuedAt()
+      .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
+      .sign(this.keys.idToken);
+  }
+
+  async signInWithCustomToken(token: string) {
+    let uid: string;
+    try {
+      const { payload } = await jwtVerify(token, this.keys.customToken, {
+        algorithms: [ALG],
+        issuer: ISSUER,
+        audience: CUSTOM_AUDIENCE,
+        requiredClaims: ['exp', 'sub'],
+      });
+      uid = String(payload.sub);
+    } catch (e) {
+      throw new ApiError(
+        401,
+        'auth/invalid-custom-token',
+        `auth/invalid-custom-token: ${tokenProblem(e, 'custom token')}`,
+      );
+    }
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_ms) VALUES (?, ?, ?)')
+      .run(sha256(refreshToken), uid, Date.now());
+    return this.session(uid, refreshToken);
+  }
+
+  async refresh(refreshToken: string) {
+    const row = this.db
+      .prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?')
+      .get(sha256(refreshToken)) as { uid: string } | undefined;
+    if (!row) {
+      throw new ApiError(
+        401,
+        'auth/invalid-refresh-token',
+        'auth/invalid-refresh-token: the refresh token is not valid.',
+      );
+    }
+    return this.session(row.uid, refreshToken);
+  }
+
+  private async session(uid: string, refreshToken: string) {
+    return {
+      idToken: await this.createIdToken(uid),
+      refreshToken,
+      expiresIn: String(ID_TOKEN_SECONDS),
+      uid,
+    };
+  }
+
+  /** The uid of a valid ID token, or null. */
+  async verifyIdToken(token: string): Promise<string | null> {
+    if (token.length === 0 || token.length > 4096) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.keys.idToken, {
+        algorithms: [ALG],
+        issuer: ISSUER,
+        audience: ID_AUDIENCE,
+        requiredClaims: ['exp', 'sub'],
+      });
+      return typeof payload.sub === 'string' && payload.sub.length > 0 ? payload.sub : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The caller's uid from an `Authorization: Bearer` header, or null when absent or invalid. */
+  async uidFromHeader(header: string | undefined): Promise<string | null> {
+    if (!header || !header.startsWith('Bearer ')) return null;
+    return this.verifyIdToken(header.slice('Bearer '.length).trim());
+  }
+
+  async requireUid(header: string | undefined): Promise<string> {
+    const uid = await this.uidFromHeader(header);
+    if (!uid) throw unauthenticated();
+    return uid;
+  }
+
+  /** Device identity: the same device id always gives the same uid. */
+  uidForDevice(deviceId: string): { uid: string; created: boolean } {
+    const row = this.db.prepare('SELECT uid FROM devices WHERE device_id = ?').get(deviceId) as
+      { uid: string } | undefined;
+    if (row) return { uid: row.uid, created: false };
+    const uid = newUid();
+    this.db.prepare('INSERT INTO devices (device_id, uid) VALUES (?, ?)').run(deviceId, uid);
+    return { uid, created: true };
+  }
+}
+
+function tokenProblem(e: unknown, what: string): string {
+  if (e instanceof joseErrors.JWTExpired) return `the ${what} has expired.`;
+  if (e instanceof joseErrors.JOSEAlgNotAllowed) return `the ${what} uses a refused algorithm.`;
+  return `the ${what} is not valid.`;
+}

@@ -1,0 +1,93 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+const boolText = z.union([
+  z.boolean(),
+  z
+    .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
+    .transform((v) => ['1', 'true', 'yes', 'on'].includes(v)),
+]);
+
+const listText = z.union([
+  z.array(z.string()),
+  z.string().transform((v) =>
+    v
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s.length > 0),
+  ),
+]);
+
+const stringMap = z.record(z.string(), z.string());
+const jsonStringMap = z.union([
+  stringMap,
+  z.string().transform((text, ctx) => {
+    try {
+      const parsed = stringMap.safeParse(JSON.parse(text));
+      if (parsed.success) return parsed.data;
+    } catch {
+      // reported below
+    }
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'must be a JSON object of texts' });
+    return z.NEVER;
+  }),
+]);
+
+const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
+const secret = z.string().min(32, 'must be at least 32 characters').optional();
+
+export const stackConfigSchema = z.object({
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: int(0, 65535).default(8787),
+  DATA_DIR: z.string().min(1).default(path.join('server', '.data')),
+  /** Base of every address the stack hands out; derived from HOST and the bound port when empty. */
+  PUBLIC_URL: z.string().url().optional(),
+  CORS_ORIGINS: listText.default(['http://127.0.0.1:8081', 'http://localhost:8081']),
+  /** Wall-clock length of one generation job from start to "finish2". */
+  STAGE_MS: int(0, 600_000).default(10_000),
+  /** A job that has not reached "finish2" after this long is cancelled by the service. */
+  JOB_TIMEOUT_MS: int(100, 3_600_000).default(120_000),
+  STARTING_CREDIT: int(0, 1_000_000).default(100),
+  /** When off, `/up` only issues tokens and the app writes the first user document itself. */
+  CREATE_USER_ON_AUTH: boolText.default(true),
+  UPLOAD_LIMIT_BYTES: int(1024, 200 * 1024 * 1024).default(15 * 1024 * 1024),
+  MAX_INPUT_PIXELS: int(1, 500_000_000).default(50_000_000),
+  MAX_PROMPT_LENGTH: int(0, 100_000).default(1000),
+  /** Long side of the working image; HD_WORK_SIZE when the user asked for high definition. */
+  WORK_SIZE: int(256, 4096).default(1024),
+  HD_WORK_SIZE: int(256, 4096).default(1536),
+  PIPELINE_CONCURRENCY: int(1, 64).default(2),
+  REMOTE_CONFIG_FILE: z.string().optional(),
+  /** Values that win over the remote config file, as a JSON object of texts. */
+  REMOTE_CONFIG: jsonStringMap.default({}),
+  /** Token signing keys; generated into DATA_DIR on first start when not given. */
+  ID_TOKEN_SECRET: secret,
+  CUSTOM_TOKEN_SECRET: secret,
+  LOG_LEVEL: z.enum(['silent', 'info']).default('info'),
+});
+
+export type StackConfig = z.output<typeof stackConfigSchema>;
+export type StackConfigInput = z.input<typeof stackConfigSchema>;
+
+const envKeys = Object.keys(stackConfigSchema.shape) as (keyof StackConfig)[];
+
+/** Reads the settings from the environment; explicit overrides win. Throws with every problem listed. */
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<StackConfigInput> = {},
+): StackConfig {
+  const raw: Record<string, unknown> = {};
+  for (const key of envKeys) {
+    const value = env[key];
+    if (value !== undefined && value !== '') raw[key] = value;
+  }
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value !== undefined) raw[key] = value;
+  }
+  const parsed = stackConfigSchema.safeParse(raw);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new Error(`Invalid stack settings: ${problems.join('; ')}`);
+  }
+  return parsed.data;
+}

@@ -1,0 +1,113 @@
+import { Hono } from 'hono';
+import type { Env, Services } from '../context';
+import { isLoopback } from '../context';
+import { RESETTABLE_TABLES, setMeta } from '../db';
+import { decodeOrThrow, isRecord, z } from '../decode';
+import { forbidden, notFound } from '../errors';
+import { jsonBody } from '../http';
+import { newMessageId } from '../live';
+import { seedCatalogue } from '../seed';
+import { fieldsSchema, ID_PATTERN } from '../values';
+
+const faultsSchema = z
+  .object({
+    failNextCreate: z.number().int().min(400).max(599).nullable(),
+    flagNextNsfw: z.boolean(),
+    cancelTask: z.string().max(64),
+    delayMs: z.number().int().min(0).max(60_000),
+  })
+  .partial()
+  .strict();
+
+export const pushSchema = z.object({
+  uid: z.string().regex(ID_PATTERN),
+  initialPageName: z.string().min(1).max(100),
+  parameterData: z.union([z.string().max(64 * 1024), z.record(z.string(), z.unknown())]).optional(),
+});
+
+export function adminRoutes(s: Services): Hono<Env> {
+  const app = new Hono<Env>();
+
+  app.use('*', async (c, next) => {
+    // loopback only, and never from a web page the stack does not serve
+    if (!isLoopback(c)) throw forbidden('Admin routes answer on loopback only.');
+    const origin = c.req.header('Origin');
+    if (origin !== undefined && !s.originAllowed(origin)) throw forbidden('Origin not allowed.');
+    await next();
+  });
+
+  app.post('/reset', (c) => {
+    s.jobs.reset();
+    s.docs.transaction(() => {
+      for (const table of RESETTABLE_TABLES) s.db.prepare(`DELETE FROM ${table}`).run();
+      seedCatalogue(s.docs, s.publicUrl());
+      setMeta(s.db, 'public_url', s.publicUrl());
+    });
+    s.storage.wipe();
+    s.docs.changedAll();
+    return c.json({ reset: true });
+  });
+
+  app.post('/faults', async (c) => {
+    const body = decodeOrThrow(faultsSchema, await jsonBody(c), 'faults');
+    const f = s.jobs.faults;
+    if (body.failNextCreate !== undefined) f.failNextCreate = body.failNextCreate;
+    if (body.flagNextNsfw !== undefined) f.flagNextNsfw = body.flagNextNsfw;
+    if (body.delayMs !== undefined) f.delayMs = body.delayMs;
+    let cancelled: boolean | undefined;
+    if (body.cancelTask !== undefined) {
+      cancelled = s.jobs.cancel(body.cancelTask, 'cancelled by the service');
+      if (!cancelled) throw notFound('No running task with that id.');
+    }
+    return c.json({ faults: { ...f }, ...(cancelled === undefined ? {} : { cancelled }) });
+  });
+
+  app.post('/users/:uid', async (c) => {
+    const uid = c.req.param('uid');
+    if (!ID_PATTERN.test(uid)) throw notFound('Bad uid.');
+    const body = await jsonBody(c);
+    const input =
+      isRecord(body) && isRecord(body.fields) && Object.keys(body).length === 1
+        ? body.fields
+        : body;
+    const fields = decodeOrThrow(fieldsSchema, input, 'fields');
+    const doc = s.docs.transaction(() => {
+      const existing = s.docs.get('users', uid);
+      return s.docs.merge('users', uid, { ...(existing ? {} : { uid }), ...fields });
+    });
+    return c.json(doc);
+  });
+
+  app.post('/push', async (c) => {
+    const body = decodeOrThrow(pushSchema, await jsonBody(c), 'push');
+    const tokens = s.db.prepare('SELECT token FROM fcm_tokens WHERE uid = ?').all(body.uid) as {
+      token: string;
+    }[];
+    if (tokens.length === 0) throw notFound(`User ${body.uid} has no registered device tokens.`);
+    const data = {
+      initialPageName: body.initialPageName,
+      parameterData:
+        body.parameterData === undefined
+          ? ''
+          : typeof body.parameterData === 'string'
+            ? body.parameterData
+            : JSON.stringify(body.parameterData),
+    };
+    const messageIds: string[] = [];
+    let delivered = 0;
+    for (const { token } of tokens) {
+      const messageId = newMessageId();
+      const sent = s.live.deliver(token, { messageId, data });
+      if (sent) delivered++;
+      s.db
+        .prepare(
+          'INSERT INTO messages (id, token, data, delivered, created_ms) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(messageId, token, JSON.stringify(data), sent ? 1 : 0, Date.now());
+      messageIds.push(messageId);
+    }
+    return c.json({ messageIds, tokens: tokens.length, delivered });
+  });
+
+  return app;
+}

@@ -1,0 +1,163 @@
+import crypto from 'node:crypto';
+import { Hono } from 'hono';
+import { badRequest, forbidden, notFound, unauthenticated } from '../errors';
+import type { Env, Services } from '../context';
+import { decodeOrThrow, isRecord, z } from '../decode';
+import { querySchema } from '../documents';
+import { jsonBody } from '../http';
+import { canList, canRead, checkClientWrite } from '../rules';
+import { categorySlug } from '../seed';
+import { isValidObjectName, sniffImageType } from '../storage';
+import { fieldsSchema, ID_PATTERN, timestamp } from '../values';
+
+const COLLECTION = /^[a-z][a-z0-9_]{0,63}$/;
+
+function docAddress(collection: string, id?: string) {
+  if (!COLLECTION.test(collection)) throw badRequest('Bad collection name.');
+  if (id !== undefined && !ID_PATTERN.test(id)) throw badRequest('Bad document id.');
+}
+
+const addFcmTokenSchema = z.object({
+  userDocPath: z.string().max(300),
+  fcmToken: z.string().min(1).max(4096),
+  deviceType: z.string().min(1).max(64),
+});
+
+export function backendRoutes(s: Services): Hono<Env> {
+  const app = new Hono<Env>();
+
+  app.post('/auth/signInWithCustomToken', async (c) => {
+    const body = await jsonBody(c).catch(() => null);
+    const token = isRecord(body) && typeof body.token === 'string' ? body.token : '';
+    return c.json(await s.auth.signInWithCustomToken(token));
+  });
+
+  app.post('/auth/token', async (c) => {
+    const body = await jsonBody(c).catch(() => null);
+    const token = isRecord(body) && typeof body.refreshToken === 'string' ? body.refreshToken : '';
+    return c.json(await s.auth.refresh(token));
+  });
+
+  app.get('/docs/:collection/:id', async (c) => {
+    const { collection, id } = c.req.param();
+    docAddress(collection, id);
+    const uid = await s.auth.uidFromHeader(c.req.header('Authorization'));
+    if (!canRead(uid, collection, id)) throw forbidden();
+    const doc = s.docs.get(collection, id);
+    if (!doc) throw notFound(`No document at ${collection}/${id}.`);
+    return c.json(doc);
+  });
+
+  app.put('/docs/:collection/:id', async (c) => {
+    const { collection, id } = c.req.param();
+    docAddress(collection, id);
+    const uid = await s.auth.requireUid(c.req.header('Authorization'));
+    const body = decodeOrThrow(z.object({ fields: fieldsSchema }), await jsonBody(c), 'document');
+    const doc = s.docs.transaction(() => {
+      checkClientWrite(uid, collection, id, body.fields, s.docs.get(collection, id));
+      const fields = Object.fromEntries(Object.entries(body.fields).filter(([, v]) => v !== null));
+      // the balance is the service's: a user who wrote its own first document starts with it too
+      return s.docs.set(collection, id, { ...fields, credit: s.config.STARTING_CREDIT });
+    });
+    return c.json(doc);
+  });
+
+  app.post('/docs/:collection/query', async (c) => {
+    const { collection } = c.req.param();
+    docAddress(collection);
+    const q = decodeOrThrow(querySchema, await jsonBody(c), 'query');
+    if (!canList(collection)) throw forbidden();
+    return c.json({ docs: s.docs.query(collection, q) });
+  });
+
+  app.post('/storage/upload', async (c) => {
+    const uid = await s.auth.requireUid(c.req.header('Authorization'));
+    const name = c.req.query('name') ?? '';
+    if (!name.startsWith(`users/${uid}/`))
+      throw forbidden('Objects may only be written under users/<your uid>/.');
+    if (!isValidObjectName(name, uid)) throw badRequest('Bad object name.');
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length === 0) throw badRequest('The upload is empty.');
+    const type = sniffImageType(bytes) ?? 'application/octet-stream';
+    const obj = s.storage.put(name, uid, bytes, type);
+    return c.json({ name: obj.name, downloadUrl: s.downloadUrl(obj.token) });
+  });
+
+  app.get('/storage/download/:token', async (c) => {
+    const obj = s.storage.byToken(c.req.param('token'));
+    if (!obj) throw notFound('No such object.');
+    const bytes = await s.storage.read(obj);
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': obj.contentType,
+      'Content-Length': String(bytes.length),
+      'Cache-Control': 'private, no-cache',
+      'Content-Disposition': 'inline',
+    });
+  });
+
+  app.get('/catalogue/:kind/:file', async (c) => {
+    const { kind, file } = c.req.param();
+    const m = /^([a-z0-9_-]{1,64}?)(-big)?\.jpg$/.exec(file);
+    if (!m || (kind !== 'style' && kind !== 'category')) throw notFound('No such picture.');
+    const [, key, big] = m;
+    let artKey: string | undefined;
+    if (kind === 'style') {
+      const known = s.docs.query('style', {
+        where: [{ field: 'style_id', op: '==', value: key }],
+        orderBy: null,
+        limit: 1,
+      });
+      artKey = known.length ? key : undefined;
+    } else if (!big) {
+      const cat = s.docs
+        .list('category')
+        .find((d) => typeof d.fields.name === 'string' && categorySlug(d.fields.name) === key);
+      artKey = cat ? String(cat.fields.name) : undefined;
+    }
+    if (!artKey) throw notFound('No such picture.');
+    const bytes = await s.pipeline.art(kind, artKey, Boolean(big));
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': 'image/jpeg',
+      'Cache-Control': 'public, max-age=86400',
+    });
+  });
+
+  app.get('/config', (c) => c.json({ values: s.remoteConfig }));
+
+  app.post('/functions/:name', async (c) => {
+    const uid = await s.auth.uidFromHeader(c.req.header('Authorization'));
+    if (!uid) throw unauthenticated('The function must be called while authenticated.');
+    const name = c.req.param('name');
+    if (name !== 'addFcmToken') throw notFound(`No function named ${name}.`);
+    const body = await jsonBody(c);
+    const data = decodeOrThrow(z.object({ data: addFcmTokenSchema }), body, 'data').data;
+    if (data.userDocPath !== `users/${uid}`) {
+      throw forbidden("userDocPath must be the caller's own user document.");
+    }
+    s.db
+      .prepare(
+        `INSERT INTO fcm_tokens (token, uid, device_type, updated_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, device_type = excluded.device_type,
+           updated_ms = excluded.updated_ms`,
+      )
+      .run(data.fcmToken, uid, data.deviceType, Date.now());
+    return c.json({ result: { success: true } });
+  });
+
+  app.post('/messaging/register', async (c) => {
+    const uid = await s.auth.requireUid(c.req.header('Authorization'));
+    const token = `ml_${crypto.randomBytes(32).toString('base64url')}`;
+    s.db
+      .prepare('INSERT INTO messaging_tokens (token, uid, created_ms) VALUES (?, ?, ?)')
+      .run(token, uid, Date.now());
+    return c.json({ token });
+  });
+
+  return app;
+}
+
+export const newUserFields = (uid: string, credit: number) => ({
+  uid,
+  created_time: timestamp(Date.now()),
+  credit,
+});

@@ -1,0 +1,191 @@
+import crypto from 'node:crypto';
+import { Hono } from 'hono';
+import sharp from 'sharp';
+import { newUserFields } from './backend';
+import type { Env, Services } from '../context';
+import { ApiError, badRequest, forbidden, unauthenticated } from '../errors';
+import { TASK_ID_PATTERN } from '../jobs';
+import { sniffImageType } from '../storage';
+import { timestamp, type Fields } from '../values';
+
+const DEVICE_ID = /^[\x21-\x7e]{1,200}$/;
+const STYLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const EXT: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+const MAX_PARTS = 8;
+
+/** Query texts the app sends for "no value". */
+const isNone = (v: string | undefined) => v === undefined || v === '' || v === 'null';
+
+function intParam(v: string | undefined, name: string, allowed: number[]): number | undefined {
+  if (isNone(v)) return undefined;
+  const n = Number(v);
+  if (!/^-?\d+$/.test(v!.trim()) || !allowed.includes(n)) {
+    throw badRequest(`${name} must be one of ${allowed.join(', ')}.`);
+  }
+  return n;
+}
+
+export function generationRoutes(s: Services): Hono<Env> {
+  const app = new Hono<Env>();
+
+  const styleExists = (id: string) =>
+    STYLE_ID.test(id) &&
+    s.docs.query('style', {
+      where: [{ field: 'style_id', op: '==', value: id }],
+      orderBy: null,
+      limit: 1,
+    }).length > 0;
+
+  app.get('/up', async (c) => {
+    const q = c.req.query();
+    if (q.device_id !== undefined) {
+      if (!DEVICE_ID.test(q.device_id))
+        throw badRequest('device_id must be 1 to 200 printable characters.');
+      const uid = s.docs.transaction(() => {
+        const { uid } = s.auth.uidForDevice(q.device_id);
+        if (s.config.CREATE_USER_ON_AUTH && !s.docs.get('users', uid)) {
+          s.docs.set('users', uid, newUserFields(uid, s.config.STARTING_CREDIT));
+        }
+        return uid;
+      });
+      return c.json({ custom_token: await s.auth.createCustomToken(uid) });
+    }
+    // the preferences form: the identity comes from the header, never from the query copy
+    const uid = await s.auth.uidFromHeader(c.req.header('Authorization'));
+    if (!uid) throw unauthenticated();
+    const prefs: Fields = {};
+    const gender = intParam(q.gender, 'gender', [-1, 0, 1]);
+    const hd = intParam(q.hd, 'hd', [0, 1]);
+    const skin = intParam(q.skin, 'skin', [-1, 0, 1, 2, 3]);
+    if (gender !== undefined) prefs.gender = gender;
+    if (hd !== undefined) prefs.hd = hd;
+    if (skin !== undefined) prefs.skin = skin;
+    if (q.prompt !== undefined) {
+      if (q.prompt.length > s.config.MAX_PROMPT_LENGTH) {
+        throw badRequest(`prompt may be at most ${s.config.MAX_PROMPT_LENGTH} characters.`);
+      }
+      prefs.prompt = q.prompt;
+    }
+    if (Object.keys(prefs).length === 0)
+      throw badRequest('Nothing to save: expected device_id or preferences.');
+    const doc = s.docs.transaction(() => {
+      const existing = s.docs.get('users', uid);
+      return s.docs.merge('users', uid, {
+        ...(existing ? {} : { uid }),
+        ...prefs,
+        last_modified: timestamp(Date.now()),
+      });
+    });
+    return c.json({ saved: true, uid: doc.id });
+  });
+
+  app.post('/imagen2', async (c) => {
+    const uid = await s.auth.requireUid(c.req.header('Authorization'));
+    const type = c.req.header('Content-Type') ?? '';
+    if (!type.toLowerCase().startsWith('multipart/form-data')) {
+      throw badRequest('The upload must be multipart/form-data with a "file" part.');
+    }
+    let form: Record<string, string | File | (string | File)[]>;
+    try {
+      form = await c.req.parseBody({ all: true });
+    } catch {
+      throw badRequest('The multipart body cannot be read.');
+    }
+    const parts = Object.values(form).reduce<number>(
+      (n, v) => n + (Array.isArray(v) ? v.length : 1),
+      0,
+    );
+    if (parts > MAX_PARTS)
+      throw badRequest(`At most ${MAX_PARTS} parts are accepted.`, 'too-many-parts');
+    const file = form.file;
+    if (!(file instanceof File)) throw badRequest('Expected exactly one file part named "file".');
+    if (file.size > s.config.UPLOAD_LIMIT_BYTES)
+      throw new ApiError(413, 'payload-too-large', 'The file is too large.');
+    const bytes = Buffer.from(await file.arrayBuffer());
+    const mime = sniffImageType(bytes);
+    if (!mime) throw badRequest('The file is not a JPEG, PNG, GIF or WebP image.', 'invalid-image');
+    let width = 0;
+    let height = 0;
+    try {
+      const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+      width = meta.width ?? 0;
+      height = meta.height ?? 0;
+    } catch {
+      throw badRequest('The image cannot be decoded.', 'invalid-image');
+    }
+    if (width < 1 || height < 1) throw badRequest('The image cannot be decoded.', 'invalid-image');
+    if (width * height > s.config.MAX_INPUT_PIXELS) {
+      throw badRequest(
+        `The image has too many pixels (${width}x${height}; the limit is ${s.config.MAX_INPUT_PIXELS}).`,
+        'image-too-large',
+      );
+    }
+    const name = `users/${uid}/photos/${Date.now()}-${crypto.randomBytes(6).toString('hex')}.${EXT[mime]}`;
+    const obj = s.storage.put(name, uid, bytes, mime);
+    return c.json({ url: s.downloadUrl(obj.token) });
+  });
+
+  app.get('/gen', async (c) => {
+    const q = c.req.query();
+    if (q.upscale !== undefined) {
+      const uid = await s.auth.requireUid(c.req.header('Authorization'));
+      if (!TASK_ID_PATTERN.test(q.task_id ?? '')) throw badRequest('Bad task_id.');
+      const url = await s.jobs.upscale(uid, q.task_id);
+      return c.text(url, 200, { 'Content-Type': 'text/plain; charset=utf-8' });
+    }
+    if (q.task_id !== undefined) {
+      if (!TASK_ID_PATTERN.test(q.task_id)) throw badRequest('Bad task_id.');
+      return c.json(s.jobs.status(q.task_id));
+    }
+    const uid = await s.auth.requireUid(c.req.header('Authorization'));
+    const sourceToken = issuedObjectToken(s, q.img);
+    const source = s.storage.byToken(sourceToken);
+    if (!source)
+      throw badRequest(
+        'img must be the address of a photo uploaded to this service.',
+        'invalid-image-url',
+      );
+    if (source.owner !== uid) throw forbidden('img belongs to another user.');
+    const styleId = q.style_id ?? '';
+    if (!styleExists(styleId))
+      throw badRequest(`Unknown style_id "${styleId.slice(0, 64)}".`, 'unknown-style');
+    const mixId = isNone(q.mix) ? null : q.mix;
+    if (mixId !== null && !styleExists(mixId))
+      throw badRequest(`Unknown mix style "${mixId.slice(0, 64)}".`, 'unknown-style');
+    let strength = 0.5;
+    if (!isNone(q.strength)) {
+      strength = Number(q.strength);
+      if (!/^\d+(\.\d+)?$/.test(q.strength!) || !(strength >= 0.01 && strength <= 1)) {
+        throw badRequest('strength must be a number from 0.01 to 1.00, or null.');
+      }
+    }
+    const gender = intParam(q.gender, 'gender', [-1, 0, 1]) ?? -1;
+    const taskid = s.jobs.create({ uid, sourceToken, styleId, mixId, strength, gender });
+    return c.json({ taskid });
+  });
+
+  return app;
+}
+
+/** The object token of an address this server handed out; anything else is refused, never fetched. */
+function issuedObjectToken(s: Services, img: string | undefined): string {
+  const refuse = () =>
+    badRequest('img must be the address of a photo uploaded to this service.', 'invalid-image-url');
+  if (!img || img.length > 2048) throw refuse();
+  let url: URL;
+  try {
+    url = new URL(img);
+  } catch {
+    throw refuse();
+  }
+  const base = new URL(s.publicUrl());
+  const prefix = `${base.pathname.replace(/\/$/, '')}/storage/download/`;
+  if (url.origin !== base.origin || !url.pathname.startsWith(prefix) || url.search || url.hash)
+    throw refuse();
+  return url.pathname.slice(prefix.length);
+}
