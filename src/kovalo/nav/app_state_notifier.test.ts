@@ -1,0 +1,54 @@
+import { MiraloomFirebaseUser } from '@/auth/firebase_auth/firebase_user_provider';
+
+import { AppStateNotifier } from './app_state_notifier';
+
+const signedIn = (uid: string) => new MiraloomFirebaseUser({ uid });
+const signedOut = () => new MiraloomFirebaseUser(null);
+
+describe('AppStateNotifier', () => {
+  let notifier: AppStateNotifier;
+  let refreshes: number;
+  beforeEach(() => {
+    notifier = AppStateNotifier.reset();
+    refreshes = 0;
+    notifier.subscribe(() => (refreshes += 1));
+  });
+
+  it('is loading until both the delay has ended and a first user value arrived', () => {
+    expect(notifier.loading).toBe(true);
+    notifier.update(signedOut());
+    expect(notifier.loading).toBe(true);
+    notifier.stopShowingSplashImage();
+    expect(notifier.loading).toBe(false);
+
+    const other = AppStateNotifier.reset();
+    other.stopShowingSplashImage();
+    expect(other.loading).toBe(true);
+    other.update(signedIn('u1'));
+    expect([other.loading, other.loggedIn]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['first value', [], signedOut(), 1],
+    ['same uid again', [signedIn('u1')], signedIn('u1'), 0],
+    ['another uid', [signedIn('u1')], signedIn('u2'), 1],
+    ['sign-out', [signedIn('u1')], signedOut(), 1],
+    ['signed out twice', [signedOut()], signedOut(), 1],
+  ])('refreshes the router on %s: %i', (_label, earlier, next, expected) => {
+    earlier.forEach((u) => notifier.update(u));
+    refreshes = 0;
+    notifier.update(next);
+    expect(refreshes).toBe(expected);
+  });
+
+  it('suppresses exactly one refresh after an announced sign-in', () => {
+    notifier.update(signedOut());
+    refreshes = 0;
+    notifier.notifyOnAuthChange = false;
+    notifier.update(signedIn('u1'));
+    expect(refreshes).toBe(0);
+    expect(notifier.notifyOnAuthChange).toBe(true);
+    notifier.update(signedIn('u2'));
+    expect(refreshes).toBe(1);
+  });
+});

@@ -1,0 +1,70 @@
+import { Subject } from 'rxjs';
+
+import { FutureRequestManager, StreamRequestManager } from './request_manager';
+
+describe('FutureRequestManager', () => {
+  it('runs the request once and hands every caller the same future, failed ones too', async () => {
+    const manager = new FutureRequestManager<number>();
+    const requestFn = jest.fn(() => Promise.reject(new Error('offline')));
+    const first = manager.performRequest(requestFn);
+    const second = manager.performRequest(requestFn);
+    expect(second).toBe(first);
+    expect(requestFn).toHaveBeenCalledTimes(1);
+    await expect(first).rejects.toThrow('offline');
+    expect(manager.performRequest(requestFn)).toBe(first);
+  });
+
+  it('evicts the oldest key once ten are held, and never for a key it has', () => {
+    const manager = new FutureRequestManager<string>();
+    for (let i = 0; i < 10; i++) manager.performRequest(async () => `v${i}`, `k${i}`);
+    manager.performRequest(async () => 'again', 'k5');
+    expect([...manager.requests.keys()]).toHaveLength(10);
+    manager.performRequest(async () => 'new', 'k10');
+    expect(manager.requests.has('k0')).toBe(false);
+    expect(manager.requests.has('k10')).toBe(true);
+    expect(manager.requests.size).toBe(10);
+  });
+});
+
+describe('StreamRequestManager', () => {
+  it('shares one subscription and replays the last value to a later listener', () => {
+    const manager = new StreamRequestManager<number>();
+    const source = new Subject<number>();
+    const requestFn = jest.fn(() => source);
+    const seenFirst: number[] = [];
+    manager.performRequest(requestFn).subscribe((v) => seenFirst.push(v));
+    source.next(1);
+    source.next(2);
+    const seenSecond: number[] = [];
+    manager.performRequest(requestFn).subscribe((v) => seenSecond.push(v));
+    expect(requestFn).toHaveBeenCalledTimes(1);
+    expect(seenFirst).toEqual([1, 2]);
+    expect(seenSecond).toEqual([2]);
+    expect(source.observed).toBe(true);
+  });
+
+  it('clearRequest with the empty text forgets the default key and cancels its feed', () => {
+    const manager = new StreamRequestManager<number>();
+    const source = new Subject<number>();
+    let completed = false;
+    manager.performRequest(() => source).subscribe({ complete: () => (completed = true) });
+    manager.clearRequest('');
+    expect(completed).toBe(true);
+    expect(source.observed).toBe(false);
+    const requestFn = jest.fn(() => new Subject<number>());
+    manager.performRequest(requestFn);
+    expect(requestFn).toHaveBeenCalledTimes(1);
+  });
+
+  it('evicts and cancels the oldest stream when an eleventh key arrives', () => {
+    const manager = new StreamRequestManager<number>();
+    const sources = Array.from({ length: 11 }, () => new Subject<number>());
+    sources.slice(0, 10).forEach((s, i) => manager.performRequest(() => s, `k${i}`));
+    manager.performRequest(() => sources[3]!, 'k3');
+    expect(manager.streamSubjects.size).toBe(10);
+    manager.performRequest(() => sources[10]!, 'k10');
+    expect(manager.streamSubjects.has('k0')).toBe(false);
+    expect(sources[0]!.observed).toBe(false);
+    expect(sources[1]!.observed).toBe(true);
+  });
+});
