@@ -78,6 +78,15 @@ export function adminRoutes(s: Services): Hono<Env> {
     return c.json(doc);
   });
 
+  // service-side writes to any collection (catalogue edits in tests and demos)
+  app.put('/docs/:collection/:id', async (c) => {
+    const { collection, id } = c.req.param();
+    if (!/^[a-z][a-z0-9_]{0,63}$/.test(collection) || !ID_PATTERN.test(id))
+      throw notFound('Bad path.');
+    const body = decodeOrThrow(z.object({ fields: fieldsSchema }), await jsonBody(c), 'document');
+    return c.json(s.docs.set(collection, id, body.fields));
+  });
+
   app.post('/push', async (c) => {
     const body = decodeOrThrow(pushSchema, await jsonBody(c), 'push');
     const tokens = s.db.prepare('SELECT token FROM fcm_tokens WHERE uid = ?').all(body.uid) as {

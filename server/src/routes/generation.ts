@@ -43,11 +43,12 @@ export function generationRoutes(s: Services): Hono<Env> {
 
   app.get('/up', async (c) => {
     const q = c.req.query();
-    if (q.device_id !== undefined) {
-      if (!DEVICE_ID.test(q.device_id))
+    if (q.device_id !== undefined || q.oid !== undefined) {
+      const deviceId = q.device_id ?? '';
+      if (!DEVICE_ID.test(deviceId))
         throw badRequest('device_id must be 1 to 200 printable characters.');
       const uid = s.docs.transaction(() => {
-        const { uid } = s.auth.uidForDevice(q.device_id);
+        const { uid } = s.auth.uidForDevice(deviceId);
         if (s.config.CREATE_USER_ON_AUTH && !s.docs.get('users', uid)) {
           s.docs.set('users', uid, newUserFields(uid, s.config.STARTING_CREDIT));
         }
