@@ -47,7 +47,7 @@ describe('start-up', () => {
       'image is a quarter of the width',
     );
 
-    await page.getByTestId('page-title').waitFor({ timeout: 20_000 });
+    await page.getByTestId('page-title').last().waitFor({ timeout: 20_000 });
     const shown = Date.now();
     assert.equal(await title(page), 'auth_WelcomeScreen');
     assert.ok(shown - coverSeen >= 900, `cover gone after ${shown - coverSeen} ms`);
@@ -103,7 +103,7 @@ describe('router', () => {
     const page = await openStarted('/no/such/place');
     assert.equal(await title(page), 'auth_WelcomeScreen');
     await page.goto(appUrl('/advanced'));
-    await page.getByTestId('page-title').waitFor();
+    await page.getByText('Advanced', { exact: true }).first().waitFor();
     assert.equal(await title(page), 'Advanced');
     await page.getByTestId('back').last().click();
     await page.waitForURL(appUrl('/'));
