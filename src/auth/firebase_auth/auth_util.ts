@@ -1,33 +1,105 @@
-import { Observable, of, timer, switchMap, map, share } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  concatMap,
+  debounce,
+  defer,
+  map,
+  mergeMap,
+  of,
+  share,
+  switchMap,
+  tap,
+  timer,
+} from 'rxjs';
+
+import { backend } from '@/backend/ports/current_backend';
+import type { IdentityUser } from '@/backend/ports/types';
+import { crashReporter } from '@/backend/firebase/crash_reporter';
+import { documentSnapshots } from '@/backend/schema/snapshots';
+import { UsersRecord } from '@/backend/schema/users_record';
+import { safeGet } from '@/backend/schema/util/schema_util';
 
 import { MiraloomFirebaseUser } from './firebase_user_provider';
 
-/**
- * Signed-in user streams. Until the identity service is wired in, the device is signed out:
- * the start-up no-user event passes after the 1-second hold that later guards against a
- * signed-out event racing a restored session.
- */
+export { getUUID } from '../get_uuid';
+export { signInWithJwtToken, jwtTokenSignIn, maybeCreateUser } from './firebase_auth_manager';
+
 export let currentUser: MiraloomFirebaseUser | null = null;
+export let currentUserRecord: UsersRecord | null = null;
 export let currentJwtToken: string | null = null;
 
 export const loggedIn = (): boolean => currentUser?.loggedIn ?? false;
 export const currentUserUid = (): string => currentUser?.uid ?? '';
+export const currentUserPrompt = (): string => currentUserRecord?.prompt ?? '';
+/** The bearer token as the generation service gets it: the empty text while none is held. */
+export const currentJwtTokenText = (): string => currentJwtToken ?? '';
 
+export function setCurrentUserRecord(record: UsersRecord | null): void {
+  currentUserRecord = record;
+}
+
+function authStateChanges(): Observable<IdentityUser | null> {
+  return new Observable((subscriber) =>
+    backend().auth.onAuthStateChanged((user) => subscriber.next(user)),
+  );
+}
+
+function idTokenChanges(): Observable<IdentityUser | null> {
+  return new Observable((subscriber) =>
+    backend().auth.onIdTokenChanged((user) => subscriber.next(user)),
+  );
+}
+
+/**
+ * One value per sign-in state change. A signed-out event while signed out waits a second,
+ * so a start-up "no user" followed by the restored user yields only the user.
+ */
 export function miraloomFirebaseUserStream(): Observable<MiraloomFirebaseUser> {
-  return timer(1000).pipe(
-    map(() => {
-      currentUser = new MiraloomFirebaseUser(null);
+  return authStateChanges().pipe(
+    debounce((user) => (user === null && !loggedIn() ? timer(1000) : of(user))),
+    map((user) => {
+      currentUser = new MiraloomFirebaseUser(user);
+      crashReporter().setUserIdentifier(user?.uid ?? '');
       return currentUser;
     }),
   );
 }
 
-export const authenticatedUserStream: Observable<null> = of(null).pipe(share());
+/** The signed-in user's document, live; snapshots that are no record yet are skipped. */
+export const authenticatedUserStream: Observable<UsersRecord | null> = defer(authStateChanges).pipe(
+  map((user) => user?.uid ?? ''),
+  switchMap((uid) =>
+    uid === ''
+      ? of(null)
+      : documentSnapshots(UsersRecord.collection.doc(uid)).pipe(
+          mergeMap((snapshot) => {
+            const record = safeGet(() => UsersRecord.fromSnapshot(snapshot));
+            return record ? of(record) : EMPTY;
+          }),
+          catchError(() => EMPTY),
+        ),
+  ),
+  tap((record) => {
+    currentUserRecord = record;
+  }),
+  share(),
+);
 
-export const jwtTokenStream: Observable<string | null> = of(null).pipe(
-  switchMap(async (token) => {
-    currentJwtToken = token;
-    return token;
+/** Keeps `currentJwtToken` current through sign-in, sign-out and every refresh. */
+export const jwtTokenStream: Observable<string | null> = defer(idTokenChanges).pipe(
+  concatMap(async (user) => {
+    if (!user) {
+      currentJwtToken = null;
+      return null;
+    }
+    try {
+      currentJwtToken = await backend().auth.getIdToken();
+    } catch {
+      // Keep the last token; the next refresh event tries again.
+    }
+    return currentJwtToken;
   }),
   share(),
 );

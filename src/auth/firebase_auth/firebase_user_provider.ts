@@ -1,13 +1,8 @@
+import type { IdentityUser, UserCredential } from '@/backend/ports/types';
+
 import type { AuthUserInfo, BaseAuthUser } from '../base_auth_user_provider';
 
-/** The identity service's user object, reduced to what the app reads. */
-export interface IdentityUser {
-  uid: string;
-  email?: string | null;
-  displayName?: string | null;
-  photoURL?: string | null;
-  phoneNumber?: string | null;
-}
+export type { IdentityUser } from '@/backend/ports/types';
 
 /** A signed-in user value; a null `user` is a valid signed-out value. */
 export class MiraloomFirebaseUser implements BaseAuthUser {
@@ -23,6 +18,10 @@ export class MiraloomFirebaseUser implements BaseAuthUser {
 
   get uid(): string | null {
     return this.authUserInfo.uid;
+  }
+
+  static fromUserCredential(credential: UserCredential): MiraloomFirebaseUser {
+    return new MiraloomFirebaseUser(credential.user);
   }
 
   static fromFirebaseUser(user: IdentityUser | null): MiraloomFirebaseUser {

@@ -1,0 +1,72 @@
+import { backend } from '@/backend/ports/current_backend';
+import type { IdentityUser, UserCredential } from '@/backend/ports/types';
+import { AuthServiceError } from '@/backend/ports/values';
+import { UsersRecord, createUsersRecordData } from '@/backend/schema/users_record';
+import { hideCurrentSnackBar, showSnackBar } from '@/kovalo/snackbar';
+
+import { AuthManager } from '../auth_manager';
+import type { BaseAuthUser } from '../base_auth_user_provider';
+
+import { setCurrentUserRecord } from './auth_util';
+import { MiraloomFirebaseUser } from './firebase_user_provider';
+
+export function jwtTokenSignIn(token: string): Promise<UserCredential> {
+  return backend().auth.signInWithCustomToken(token);
+}
+
+/** Makes sure the user's document exists; a first sign-in writes only what the identity has. */
+export async function maybeCreateUser(user: IdentityUser): Promise<void> {
+  const reference = UsersRecord.collection.doc(user.uid);
+  const existing = await backend().documents.getDoc(reference);
+  if (existing.exists) {
+    setCurrentUserRecord(await UsersRecord.getDocumentOnce(reference));
+    return;
+  }
+  const current = backend().auth.currentUser();
+  const data = createUsersRecordData({
+    email: user.email ?? current?.email ?? user.providerData?.[0]?.email ?? null,
+    displayName: user.displayName ?? current?.displayName ?? null,
+    photoUrl: user.photoURL ?? null,
+    uid: user.uid,
+    phoneNumber: user.phoneNumber ?? null,
+    createdTime: new Date(),
+  });
+  await backend().documents.setDoc(reference, data);
+  setCurrentUserRecord(UsersRecord.getDocumentFromData(data, reference));
+}
+
+/** Identity-service refusals become one snack bar and null; anything else reaches the caller. */
+export async function _signInOrCreateAccount(
+  signInFunc: () => Promise<UserCredential | null>,
+): Promise<BaseAuthUser | null> {
+  try {
+    const credential = await signInFunc();
+    if (credential?.user) await maybeCreateUser(credential.user);
+    return credential ? MiraloomFirebaseUser.fromUserCredential(credential) : null;
+  } catch (error) {
+    if (!(error instanceof AuthServiceError)) throw error;
+    const text = error.message.includes('auth/email-already-in-use')
+      ? 'The email is already in use by a different account'
+      : `Error: ${error.message}`;
+    hideCurrentSnackBar();
+    showSnackBar(text);
+    return null;
+  }
+}
+
+export class FirebaseAuthManager extends AuthManager {
+  signInWithJwtToken(token: string): Promise<BaseAuthUser | null> {
+    return _signInOrCreateAccount(() => jwtTokenSignIn(token));
+  }
+}
+
+let _authManager: FirebaseAuthManager | null = null;
+
+function authManager(): FirebaseAuthManager {
+  _authManager ??= new FirebaseAuthManager();
+  return _authManager;
+}
+
+export function signInWithJwtToken(token: string): Promise<BaseAuthUser | null> {
+  return authManager().signInWithJwtToken(token);
+}

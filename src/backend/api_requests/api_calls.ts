@@ -1,0 +1,114 @@
+import { settings } from '@/kovalo/settings';
+
+import { ApiCallResponse, ApiManager, getJsonField } from './api_manager';
+
+/** Base address of the generation service; read on each call so tests can point it elsewhere. */
+export function generationBaseUrl(): string {
+  return settings.generationBaseUrl;
+}
+
+function bearer(token: string): Record<string, unknown> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** A floating-point number in its shortest text with a decimal point: 1 → "1.0". */
+export function doubleText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export class AuthCall {
+  static call(deviceId: string): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall(
+      'auth',
+      `${generationBaseUrl()}/up`,
+      {},
+      { device_id: deviceId, oid: '-1' },
+      true,
+    );
+  }
+
+  static token(response: unknown): unknown {
+    return getJsonField(response, '$.custom_token');
+  }
+}
+
+export class CreateCall {
+  static call(
+    token: string,
+    gender: number,
+    img: string,
+    mix: string,
+    strength: number,
+    styleId: string,
+  ): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall(
+      'create',
+      `${generationBaseUrl()}/gen`,
+      bearer(token),
+      { img, style_id: styleId, strength: doubleText(strength), y: null, mix, gender },
+      true,
+    );
+  }
+
+  static taskid(response: unknown): unknown {
+    return getJsonField(response, '$.taskid');
+  }
+}
+
+export class TaskCall {
+  static call(taskId: string): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall(
+      'task',
+      `${generationBaseUrl()}/gen`,
+      {},
+      { task_id: taskId },
+      true,
+    );
+  }
+
+  static status(response: unknown): unknown {
+    return getJsonField(response, '$.status_desc');
+  }
+
+  static percentage(response: unknown): unknown {
+    return getJsonField(response, '$.process');
+  }
+
+  static sdimage(response: unknown): unknown {
+    return getJsonField(response, '$.img_url');
+  }
+
+  static nsfw(response: unknown): unknown {
+    return getJsonField(response, '$.is_nsfw_plus');
+  }
+}
+
+export class SaveCall {
+  static call(
+    token: string,
+    gender: string,
+    hd: string,
+    prompt: string,
+    skin: string,
+  ): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall(
+      'save',
+      `${generationBaseUrl()}/up`,
+      bearer(token),
+      { gender, auth_token: token, hd, skin, prompt },
+      true,
+    );
+  }
+}
+
+export class UpscaleCall {
+  static call(token: string, taskId: string): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall(
+      'upscale',
+      `${generationBaseUrl()}/gen`,
+      bearer(token),
+      { upscale: 1, task_id: taskId },
+      true,
+    );
+  }
+}
