@@ -22,16 +22,17 @@ export const CHROMIUM_MISSING =
   'Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
   'or set CHROMIUM_PATH to a Chromium or Chrome executable.';
 
-function required(name: string): string {
-  const value = process.env[name];
+function required(name: string, value: string | undefined): string {
   if (!value)
     throw new Error(`${name} is not set: run the browser tests with \`npm run test:e2e\``);
   return value;
 }
 
 /** Where the exported web app and the local stack answer during a test run. */
-export const appUrl = (path = '/'): string => `${required('E2E_APP_URL')}${path}`;
-export const stackUrl = (path = '/'): string => `${required('E2E_STACK_URL')}${path}`;
+export const appUrl = (path = '/'): string =>
+  `${required('E2E_APP_URL', process.env.E2E_APP_URL)}${path}`;
+export const stackUrl = (path = '/'): string =>
+  `${required('E2E_STACK_URL', process.env.E2E_STACK_URL)}${path}`;
 
 /** Phone-sized, since the app is laid out for one. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 };

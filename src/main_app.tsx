@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { getLocales } from 'expo-localization';
-import React, { Component, useEffect, useMemo, useRef, useState } from 'react';
+import React, { Component, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -67,31 +67,34 @@ function deviceLocale(): KoLocale {
   }
 }
 
+/**
+ * Builds the router once and feeds it the signed-in user; the cover may go after a second.
+ * These subscriptions live as long as the process.
+ */
+function startRouter(): KoRouter {
+  const notifier = AppStateNotifier.instance;
+  const router = createRouter(notifier);
+  miraloomFirebaseUserStream().subscribe((user) => notifier.update(user));
+  jwtTokenStream.subscribe(() => undefined);
+  setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+  return router;
+}
+
 /** The application root: language, theme mode, router and the app-long subscriptions. */
 export function MyApp(): React.JSX.Element {
-  const [locale, setLocaleState] = useState<KoLocale | null>(() => KoLocalizations.getStoredLocale());
+  const [locale, setLocaleState] = useState<KoLocale | null>(() =>
+    KoLocalizations.getStoredLocale(),
+  );
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => KovaloTheme.themeMode);
 
   // Held from construction, before the router exists, and the only ones the root cancels.
-  const longLived = useRef<Subscription[] | null>(null);
-  longLived.current ??= [
+  const [longLived] = useState<Subscription[]>(() => [
     authenticatedUserStream.subscribe(() => undefined),
     fcmTokenUserStream.subscribe(() => undefined),
-  ];
+  ]);
+  const [router] = useState<KoRouter>(startRouter);
 
-  const routerRef = useRef<KoRouter | null>(null);
-  if (routerRef.current === null) {
-    const notifier = AppStateNotifier.instance;
-    routerRef.current = createRouter(notifier);
-    miraloomFirebaseUserStream().subscribe((user) => notifier.update(user));
-    jwtTokenStream.subscribe(() => undefined);
-    setTimeout(() => notifier.stopShowingSplashImage(), 1000);
-  }
-
-  useEffect(() => {
-    const subscriptions = longLived.current;
-    return () => subscriptions?.forEach((s) => s.unsubscribe());
-  }, []);
+  useEffect(() => () => longLived.forEach((s) => s.unsubscribe()), [longLived]);
 
   const stateHandle = useMemo<MyAppState>(
     () => ({
@@ -108,7 +111,9 @@ export function MyApp(): React.JSX.Element {
     }),
     [locale, themeMode],
   );
-  root = stateHandle;
+  useEffect(() => {
+    root = stateHandle;
+  }, [stateHandle]);
 
   applyImmersiveMode();
 
@@ -138,7 +143,7 @@ export function MyApp(): React.JSX.Element {
           <LocalizationContext.Provider value={localizations}>
             <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}>
               <PageErrorBoundary>
-                <RouterView router={routerRef.current} theme={navigationTheme} />
+                <RouterView router={router} theme={navigationTheme} />
               </PageErrorBoundary>
               <SnackBarHost />
             </View>

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 export enum AnimationTrigger {
@@ -62,13 +62,13 @@ export function PageLoadAnimated(props: {
 }): React.JSX.Element {
   const { info } = props;
   // One driver per effect, 0 → 1; fixed for the life of the mount.
-  const progress = useRef(
+  const [progress] = useState(() =>
     info.effects.map(() => new Animated.Value(info.applyInitialState ? 0 : 1)),
   );
 
   useEffect(() => {
     const animations = info.effects.map((effect, i) => {
-      const value = progress.current[i]!;
+      const value = progress[i]!;
       if (effect.kind === 'visibility') {
         return Animated.sequence([
           Animated.delay(effect.delay + effect.duration),
@@ -103,7 +103,7 @@ export function PageLoadAnimated(props: {
     | { scaleY: Animated.AnimatedInterpolation<number> };
   const transform: AnimatedTransform[] = [];
   info.effects.forEach((effect, i) => {
-    const value = progress.current[i]!;
+    const value = progress[i]!;
     switch (effect.kind) {
       case 'visibility':
       case 'fade': {

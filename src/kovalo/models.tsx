@@ -1,4 +1,12 @@
-import React, { createContext, useCallback, useContext, useEffect, useReducer, useRef } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 
 /**
  * Base of every screen's and component's model: the values, controllers and child models
@@ -52,11 +60,7 @@ export function initModel<M extends KovaloModel>(model: M): M {
  */
 export function useCreateModel<M extends KovaloModel>(type: ModelClass<M>, builder: () => M): M {
   const offered = useContext(ModelScope);
-  const ref = useRef<M | null>(null);
-  if (ref.current === null) {
-    ref.current = initModel(offered instanceof type ? (offered as M) : builder());
-  }
-  const model = ref.current;
+  const [model] = useState(() => initModel(offered instanceof type ? (offered as M) : builder()));
   useEffect(() => () => model.maybeDispose(), [model]);
   return model;
 }
@@ -69,9 +73,14 @@ export function WrapWithModel<M extends KovaloModel>(props: {
   children: React.ReactNode;
 }): React.JSX.Element {
   const { model, updateCallback, updateOnChange } = props;
-  model.setOnUpdate({ updateOnChange, onUpdate: updateCallback });
-  model.disposeOnWidgetDisposal = false;
+  handDown(model, updateCallback, updateOnChange ?? false);
   return <ModelScope.Provider value={model}>{props.children}</ModelScope.Provider>;
+}
+
+/** The parent keeps the model: its widget's disposal must not dispose it. */
+function handDown(model: KovaloModel, onUpdate: () => void, updateOnChange: boolean): void {
+  model.setOnUpdate({ updateOnChange, onUpdate });
+  model.disposeOnWidgetDisposal = false;
 }
 
 /**

@@ -204,7 +204,7 @@ export interface NavigateOptions {
 }
 
 export class KoRouter {
-  readonly navigationRef = createNavigationContainerRef<RouteParamList>();
+  readonly navigation = createNavigationContainerRef<RouteParamList>();
 
   constructor(readonly appState: AppStateNotifier) {}
 
@@ -218,26 +218,26 @@ export class KoRouter {
   }
 
   canPop(): boolean {
-    return this.navigationRef.isReady() && this.navigationRef.canGoBack();
+    return this.navigation.isReady() && this.navigation.canGoBack();
   }
 
   pushNamed(name: RouteName, options: NavigateOptions = {}): void {
-    if (!this.navigationRef.isReady()) return;
+    if (!this.navigation.isReady()) return;
     pendingNavigation.set(options.extra);
-    this.navigationRef.dispatch(StackActions.push(name, options.queryParameters));
+    this.navigation.dispatch(StackActions.push(name, options.queryParameters));
   }
 
   goNamed(name: RouteName, options: NavigateOptions = {}): void {
-    if (!this.navigationRef.isReady()) return;
+    if (!this.navigation.isReady()) return;
     pendingNavigation.set(options.extra);
-    this.navigationRef.dispatch(
+    this.navigation.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name, params: options.queryParameters }] }),
     );
   }
 
   /** Back when there is somewhere to go back to, else the root location. */
   safePop(): void {
-    if (this.canPop()) this.navigationRef.goBack();
+    if (this.canPop()) this.navigation.goBack();
     else this.goNamed('_initialize');
   }
 }
@@ -294,7 +294,9 @@ export function RouterView(props: { router: KoRouter; theme: ReactNavigationThem
   const notifier = router.appState;
   return (
     <NavigationContainer
-      ref={router.navigationRef}
+      // A module-level container handle, not a component ref: it is read only to navigate.
+      // eslint-disable-next-line react-hooks/refs
+      ref={router.navigation}
       linking={createLinking()}
       theme={props.theme}
       documentTitle={{ formatter: () => 'Miraloom' }}
