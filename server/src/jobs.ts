@@ -282,7 +282,7 @@ export class Jobs {
       const source = this.storage.byToken(job.source_token);
       if (!source) throw new ImageDecodeError('the photo is gone');
       const stage1 = await this.slots.run(() => this.pipeline.stage1(job!.style_id, job!.mix));
-      await this.waitUntil(id, started + T * STAGE1_SHARE);
+      await this.waitUntil(id, started + T * STAGE1_SHARE, alive);
       job = this.row(id);
       if (!job || !alive() || job.status !== 'running') return;
       const s1 = this.storage.put(
@@ -318,7 +318,7 @@ export class Jobs {
           hd: job!.hd === 1,
         }),
       );
-      await this.waitUntil(id, second + T * (1 - STAGE1_SHARE));
+      await this.waitUntil(id, second + T * (1 - STAGE1_SHARE), alive);
       job = this.row(id);
       if (!job || !alive() || job.status !== 'finish') return;
       const s2 = this.storage.put(
@@ -339,9 +339,9 @@ export class Jobs {
   }
 
   /** Resolves at `at`, or at once when the job's timers are cleared (cancel, reset, close). */
-  private waitUntil(id: string, at: number): Promise<void> {
+  private waitUntil(id: string, at: number, alive: () => boolean): Promise<void> {
     const ms = at - Date.now();
-    if (ms <= 0) return Promise.resolve();
+    if (ms <= 0 || !alive()) return Promise.resolve();
     return new Promise((resolve) => this.schedule(id, ms, resolve, resolve));
   }
 
