@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
 export enum AnimationTrigger {
   onPageLoad,
@@ -52,7 +52,11 @@ export class AnimationInfo {
 
 /** Every effect here eases in and out. */
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
-const useNativeDriver = Platform.OS !== 'web';
+/**
+ * A handful of short load effects per screen: the JS driver keeps them identical on every
+ * platform and observable in tests, at no cost a user would notice.
+ */
+const useNativeDriver = false;
 
 /** Plays the effects once, together, when the part first mounts; rebuilds never replay them. */
 export function PageLoadAnimated(props: {

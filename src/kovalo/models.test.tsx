@@ -1,0 +1,82 @@
+import { act, fireEvent, render } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { KovaloModel, useCreateModel, useSafeSetState, WrapWithModel } from './models';
+
+class ChildModel extends KovaloModel {
+  inits = 0;
+  disposed = false;
+  override initState() {
+    this.inits += 1;
+  }
+  override dispose() {
+    this.disposed = true;
+  }
+}
+
+class ParentModel extends KovaloModel {
+  child = new ChildModel();
+  override dispose() {
+    this.child.dispose();
+  }
+}
+
+function Child() {
+  const model = useCreateModel(ChildModel, () => new ChildModel());
+  return <Text>{`inits ${model.inits}`}</Text>;
+}
+
+function Parent(props: { model: ParentModel }) {
+  const [showChild, setShowChild] = useState(true);
+  return (
+    <>
+      <Pressable testID="toggle" onPress={() => setShowChild((v) => !v)} />
+      {showChild ? (
+        <WrapWithModel model={props.model.child} updateCallback={() => undefined}>
+          <Child />
+        </WrapWithModel>
+      ) : null}
+    </>
+  );
+}
+
+describe('models', () => {
+  it('a handed-down model outlives its widget, is initialised once and goes with its parent', () => {
+    const parent = new ParentModel();
+    const screen = render(<Parent model={parent} />);
+    expect(parent.child.disposeOnWidgetDisposal).toBe(false);
+    fireEvent.press(screen.getByTestId('toggle'));
+    expect(parent.child.disposed).toBe(false);
+    fireEvent.press(screen.getByTestId('toggle'));
+    expect(parent.child.inits).toBe(1);
+    parent.dispose();
+    expect(parent.child.disposed).toBe(true);
+  });
+
+  it('a model the widget made itself is disposed with it', () => {
+    let made: ChildModel | null = null;
+    function Owner() {
+      made = useCreateModel(ChildModel, () => new ChildModel());
+      return null;
+    }
+    const screen = render(<Owner />);
+    expect(made!.isInitialized).toBe(true);
+    screen.unmount();
+    expect(made!.disposed).toBe(true);
+  });
+
+  it('safeSetState drops a change once the view has left the tree', () => {
+    let setSafe: ((change?: () => void) => void) | null = null;
+    function View() {
+      setSafe = useSafeSetState();
+      return null;
+    }
+    const screen = render(<View />);
+    const applied: string[] = [];
+    act(() => setSafe!(() => applied.push('mounted')));
+    screen.unmount();
+    setSafe!(() => applied.push('gone'));
+    expect(applied).toEqual(['mounted']);
+  });
+});

@@ -1,0 +1,34 @@
+import { parseSettings } from './settings';
+
+describe('settings', () => {
+  it('fills local defaults for everything unset or blank', () => {
+    const settings = parseSettings({ generationBaseUrl: ' ', firebase: {} });
+    expect(settings).toMatchObject({
+      generationBaseUrl: 'http://127.0.0.1:8787',
+      backend: 'local',
+      localBackendUrl: 'http://127.0.0.1:8787',
+      facebookAppId: '',
+      componentGallery: false,
+    });
+  });
+
+  it('normalises addresses and reads the switches', () => {
+    const settings = parseSettings({
+      generationBaseUrl: 'https://gen.example.test/',
+      backend: 'firebase',
+      componentGallery: '1',
+      firebase: { projectId: 'p' },
+    });
+    expect(settings.generationBaseUrl).toBe('https://gen.example.test');
+    expect(settings.backend).toBe('firebase');
+    expect(settings.componentGallery).toBe(true);
+    expect(settings.firebase.projectId).toBe('p');
+  });
+
+  it.each([
+    [{ backend: 'cloud', firebase: {} }, /backend/],
+    [{ generationBaseUrl: 'not an address', firebase: {} }, /generationBaseUrl/],
+  ])('refuses %j naming the setting', (input, problem) => {
+    expect(() => parseSettings(input)).toThrow(problem);
+  });
+});
