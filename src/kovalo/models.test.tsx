@@ -56,23 +56,24 @@ describe('models', () => {
 
   it('a model the widget made itself is disposed with it', () => {
     let made: ChildModel | null = null;
-    function Owner() {
-      made = useCreateModel(ChildModel, () => new ChildModel());
+    function Owner(props: { expose: (model: ChildModel) => void }) {
+      props.expose(useCreateModel(ChildModel, () => new ChildModel()));
       return null;
     }
-    const screen = render(<Owner />);
+    const screen = render(<Owner expose={(m) => (made = m)} />);
     expect(made!.isInitialized).toBe(true);
     screen.unmount();
     expect(made!.disposed).toBe(true);
   });
 
   it('safeSetState drops a change once the view has left the tree', () => {
-    let setSafe: ((change?: () => void) => void) | null = null;
-    function View() {
-      setSafe = useSafeSetState();
+    type SafeSetState = (change?: () => void) => void;
+    let setSafe: SafeSetState | null = null;
+    function View(props: { expose: (fn: SafeSetState) => void }) {
+      props.expose(useSafeSetState());
       return null;
     }
-    const screen = render(<View />);
+    const screen = render(<View expose={(fn) => (setSafe = fn)} />);
     const applied: string[] = [];
     act(() => setSafe!(() => applied.push('mounted')));
     screen.unmount();
