@@ -43,6 +43,8 @@ export class Pipeline {
   private readonly artDir: string;
   private readonly statsCache = new Map<string, Stats>();
   private readonly artPending = new Map<string, Promise<Buffer>>();
+  /** Recent style pictures at work sizes; photos of one phone mostly share a size. */
+  private readonly rawCache = new Map<string, Promise<Raw>>();
 
   constructor(
     dataDir: string,
@@ -85,7 +87,23 @@ export class Pipeline {
     return work;
   }
 
-  private async styleRaw(styleId: string, width: number, height: number): Promise<Raw> {
+  private styleRaw(styleId: string, width: number, height: number): Promise<Raw> {
+    const key = `${styleId}:${width}x${height}`;
+    const hit = this.rawCache.get(key);
+    if (hit) {
+      this.rawCache.delete(key);
+      this.rawCache.set(key, hit);
+      return hit;
+    }
+    const work = this.renderStyleRaw(styleId, width, height);
+    this.rawCache.set(key, work);
+    work.catch(() => this.rawCache.delete(key));
+    while (this.rawCache.size > 12)
+      this.rawCache.delete(this.rawCache.keys().next().value as string);
+    return work;
+  }
+
+  private async renderStyleRaw(styleId: string, width: number, height: number): Promise<Raw> {
     const big = await this.art('style', styleId, true);
     const { data, info } = await sharp(big)
       .resize(width, height, { fit: 'cover' })
@@ -107,7 +125,7 @@ export class Pipeline {
   /** First stage: the style's own picture through its look. */
   async stage1(styleId: string, mixId: string | null): Promise<Buffer> {
     const raw = await this.styleRaw(styleId, ART_WIDTH, ART_HEIGHT);
-    const out = stylise(raw, {
+    const out = await stylise(raw, {
       look: lookFor(styleId),
       mix: mixId ? lookFor(mixId) : null,
       transfer: null,
@@ -131,7 +149,7 @@ export class Pipeline {
       this.styleRaw(opts.styleId, raw.width, raw.height),
     ]);
     const target = mixStats ? blendStats(styleStats, mixStats, 0.4) : styleStats;
-    const out = stylise(raw, {
+    const out = await stylise(raw, {
       look: lookFor(opts.styleId),
       mix: opts.mixId ? lookFor(opts.mixId) : null,
       transfer: { source: statsOf(raw.data), target },
@@ -175,7 +193,7 @@ export class Pipeline {
 
 function encode(raw: Raw, quality: number): Promise<Buffer> {
   return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 } })
-    .jpeg({ quality, chromaSubsampling: '4:4:4' })
+    .jpeg({ quality })
     .toBuffer();
 }
 
@@ -223,7 +241,7 @@ interface StyliseParams {
  * One pass over the pixels: colour transfer, saturation/contrast, skin tone, posterise,
  * pull to the palette, edge ink, texture, then the strength blend with the original.
  */
-export function stylise(src: Raw, p: StyliseParams): Raw {
+export async function stylise(src: Raw, p: StyliseParams): Promise<Raw> {
   const { width: w, height: h, data } = src;
   const n = w * h;
   const look = p.look;
@@ -252,10 +270,6 @@ export function stylise(src: Raw, p: StyliseParams): Raw {
   }
 
   const levels = look.levels;
-  const poster = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) {
-    poster[v] = Math.round((Math.round((v / 255) * (levels - 1)) / (levels - 1)) * 255);
-  }
   const edgeLut = new Float32Array(2041);
   for (let m = 0; m < edgeLut.length; m++) {
     const t = Math.min(1, Math.max(0, (m - 70) / 180));
@@ -269,70 +283,95 @@ export function stylise(src: Raw, p: StyliseParams): Raw {
 
   const out = Buffer.allocUnsafe(n * 3);
   const tex = p.texture;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      const j = i * 3;
-      let edge = 0;
-      if (x > 0 && y > 0 && x < w - 1 && y < h - 1) {
-        const a = lum[i - w - 1];
-        const b = lum[i - w];
-        const c = lum[i - w + 1];
-        const d = lum[i - 1];
-        const e = lum[i + 1];
-        const f = lum[i + w - 1];
-        const g = lum[i + w];
-        const hh = lum[i + w + 1];
-        const gx = c + 2 * e + hh - a - 2 * d - f;
-        const gy = f + 2 * g + hh - a - 2 * b - c;
-        edge = edgeLut[(gx < 0 ? -gx : gx) + (gy < 0 ? -gy : gy)];
+  const [k0, k1, k2] = k;
+  const [o0, o1, o2] = off;
+  const sr = skinTone ? skinTone[0] * 0.4 : 0;
+  const sg = skinTone ? skinTone[1] * 0.4 : 0;
+  const sb = skinTone ? skinTone[2] * 0.4 : 0;
+  // posterised colours take levels^3 values at most, so their pull to the palette is a table
+  const levelOf = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) levelOf[v] = Math.round((v / 255) * (levels - 1));
+  const combos = levels * levels * levels;
+  const snapR = new Float32Array(combos);
+  const snapG = new Float32Array(combos);
+  const snapB = new Float32Array(combos);
+  for (let c = 0; c < combos; c++) {
+    const ri = (Math.floor(c / (levels * levels)) / (levels - 1)) * 255;
+    const gi = ((Math.floor(c / levels) % levels) / (levels - 1)) * 255;
+    const bi = ((c % levels) / (levels - 1)) * 255;
+    let best = 0;
+    let bestD = Infinity;
+    for (let q = 0; q < pn; q++) {
+      const dist = (ri - pr[q]) ** 2 + (gi - pg[q]) ** 2 + (bi - pb[q]) ** 2;
+      if (dist < bestD) {
+        bestD = dist;
+        best = q;
       }
-      const r0 = data[j];
-      const g0 = data[j + 1];
-      const b0 = data[j + 2];
-      let r = r0 * k[0] + off[0];
-      let g = g0 * k[1] + off[1];
-      let b = b0 * k[2] + off[2];
-      const l = 0.299 * r + 0.587 * g + 0.114 * b;
-      r = (l + (r - l) * sat - 128) * contrast + 128;
-      g = (l + (g - l) * sat - 128) * contrast + 128;
-      b = (l + (b - l) * sat - 128) * contrast + 128;
-      if (skinTone && r0 > 90 && g0 > 40 && b0 > 20 && r0 > g0 && g0 > b0 && r0 - b0 > 15) {
-        r = r * 0.6 + skinTone[0] * 0.4;
-        g = g * 0.6 + skinTone[1] * 0.4;
-        b = b * 0.6 + skinTone[2] * 0.4;
-      }
-      let ri = poster[r < 0 ? 0 : r > 255 ? 255 : r | 0];
-      let gi = poster[g < 0 ? 0 : g > 255 ? 255 : g | 0];
-      let bi = poster[b < 0 ? 0 : b > 255 ? 255 : b | 0];
-      let best = 0;
-      let bestD = Infinity;
-      for (let q = 0; q < pn; q++) {
-        const dr = ri - pr[q];
-        const dg = gi - pg[q];
-        const db = bi - pb[q];
-        const dist = dr * dr + dg * dg + db * db;
-        if (dist < bestD) {
-          bestD = dist;
-          best = q;
-        }
-      }
-      ri += (pr[best] - ri) * snap;
-      gi += (pg[best] - gi) * snap;
-      bi += (pb[best] - bi) * snap;
-      const inkKeep = 1 - edge;
-      ri *= inkKeep;
-      gi *= inkKeep;
-      bi *= inkKeep;
-      if (tex) {
-        ri += (tex[j] - ri) * texture;
-        gi += (tex[j + 1] - gi) * texture;
-        bi += (tex[j + 2] - bi) * texture;
-      }
-      out[j] = r0 + (ri - r0) * s;
-      out[j + 1] = g0 + (gi - g0) * s;
-      out[j + 2] = b0 + (bi - b0) * s;
     }
+    snapR[c] = ri + (pr[best] - ri) * snap;
+    snapG[c] = gi + (pg[best] - gi) * snap;
+    snapB[c] = bi + (pb[best] - bi) * snap;
+  }
+  const rows = (y0: number, y1: number) => {
+    for (let y = y0; y < y1; y++) {
+      const inner = y > 0 && y < h - 1;
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        const j = i * 3;
+        let edge = 0;
+        if (inner && x > 0 && x < w - 1) {
+          const a = lum[i - w - 1];
+          const b = lum[i - w];
+          const c = lum[i - w + 1];
+          const d = lum[i - 1];
+          const e = lum[i + 1];
+          const f = lum[i + w - 1];
+          const g = lum[i + w];
+          const hh = lum[i + w + 1];
+          const gx = c + 2 * e + hh - a - 2 * d - f;
+          const gy = f + 2 * g + hh - a - 2 * b - c;
+          edge = edgeLut[(gx < 0 ? -gx : gx) + (gy < 0 ? -gy : gy)];
+        }
+        const r0 = data[j];
+        const g0 = data[j + 1];
+        const b0 = data[j + 2];
+        let r = r0 * k0 + o0;
+        let g = g0 * k1 + o1;
+        let b = b0 * k2 + o2;
+        const l = 0.299 * r + 0.587 * g + 0.114 * b;
+        r = (l + (r - l) * sat - 128) * contrast + 128;
+        g = (l + (g - l) * sat - 128) * contrast + 128;
+        b = (l + (b - l) * sat - 128) * contrast + 128;
+        if (skinTone && r0 > 90 && g0 > 40 && b0 > 20 && r0 > g0 && g0 > b0 && r0 - b0 > 15) {
+          r = r * 0.6 + sr;
+          g = g * 0.6 + sg;
+          b = b * 0.6 + sb;
+        }
+        const combo =
+          (levelOf[r < 0 ? 0 : r > 255 ? 255 : r | 0] * levels +
+            levelOf[g < 0 ? 0 : g > 255 ? 255 : g | 0]) *
+            levels +
+          levelOf[b < 0 ? 0 : b > 255 ? 255 : b | 0];
+        const keep = 1 - edge;
+        let rf = snapR[combo] * keep;
+        let gf = snapG[combo] * keep;
+        let bf = snapB[combo] * keep;
+        if (tex !== null) {
+          rf += (tex[j] - rf) * texture;
+          gf += (tex[j + 1] - gf) * texture;
+          bf += (tex[j + 2] - bf) * texture;
+        }
+        out[j] = r0 + (rf - r0) * s;
+        out[j + 1] = g0 + (gf - g0) * s;
+        out[j + 2] = b0 + (bf - b0) * s;
+      }
+    }
+  };
+  // in slices, so a large image never holds the event loop (and the pollers) for long
+  const slice = Math.max(1, Math.floor(65_536 / w));
+  for (let y = 0; y < h; y += slice) {
+    rows(y, Math.min(h, y + slice));
+    if (y + slice < h) await new Promise((r) => setImmediate(r));
   }
   return { data: out, width: w, height: h };
 }
