@@ -1,0 +1,23 @@
+import { downloadInBrowser } from './browser_download';
+import { fetchForShare, SHARE_FILE_NAME, type ShareImage } from './share_image_types';
+
+/** Browsers have no story targets: the system share sheet takes the file, else it downloads. */
+async function shareInBrowser(address: string): Promise<void> {
+  const download = await fetchForShare(address);
+  if (!download.bytes) return;
+  const file = new File([download.bytes as BlobPart], SHARE_FILE_NAME, { type: download.type });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file] });
+    } catch (error) {
+      // Closing the share sheet is the user's choice, not a failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+    return;
+  }
+  downloadInBrowser(download.bytes, download.type, SHARE_FILE_NAME);
+}
+
+export const shareImageToInstagram: ShareImage = shareInBrowser;
+export const shareImageToFacebook: ShareImage = shareInBrowser;

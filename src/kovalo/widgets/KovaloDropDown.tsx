@@ -1,0 +1,102 @@
+import React, { useEffect, useReducer } from 'react';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+
+import { DropdownMenu, type DropdownEntry } from './dropdown_menu';
+import { paddingStyle, type EdgeInsets } from './edge_insets';
+import type { FormFieldController } from './form_field_controller';
+import { KoIcon, materialIcon, type KoIconData } from './icons';
+
+/** Each option's label: the one at its position when given, else the option's text form. */
+export function optionLabelMap<T>(
+  options: readonly T[],
+  optionLabels?: readonly string[],
+): Map<T, string> {
+  const labels = optionLabels ?? [];
+  return new Map(
+    options.map((option, i) => [option, i < labels.length ? labels[i] : String(option)]),
+  );
+}
+
+/** A drop-down list whose choice lives in `controller`; `onChanged` hears every change. */
+export function KovaloDropDown<T>(props: {
+  controller: FormFieldController<T | null>;
+  hintText?: string;
+  options: readonly T[];
+  optionLabels?: readonly string[];
+  onChanged?: (value: T | null) => void;
+  icon?: KoIconData;
+  width?: number;
+  fillColor?: string;
+  textStyle?: TextStyle;
+  borderColor?: string;
+  margin?: EdgeInsets;
+  testID?: string;
+}): React.JSX.Element {
+  const { controller, options, onChanged, textStyle, testID } = props;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const listener = () => {
+      onChanged?.(controller.value);
+      rebuild();
+    };
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller, onChanged]);
+
+  const labels = optionLabelMap(options, props.optionLabels);
+  const index = options.findIndex((o) => Object.is(o, controller.value));
+  const entries: DropdownEntry<T>[] = options.map((option, i) => ({
+    key: String(i),
+    value: option,
+    render: () => (
+      <Text numberOfLines={1} style={textStyle}>
+        {labels.get(option)}
+      </Text>
+    ),
+  }));
+
+  return (
+    <DropdownMenu
+      testID={testID}
+      entries={entries}
+      selectedKey={index >= 0 ? String(index) : null}
+      hint={
+        <Text numberOfLines={1} style={textStyle}>
+          {props.hintText ?? ''}
+        </Text>
+      }
+      onSelect={(value) => {
+        controller.setValue(value);
+      }}
+      icon={
+        <KoIcon
+          icon={
+            props.icon ??
+            materialIcon(
+              'keyboard-arrow-down',
+              24,
+              typeof textStyle?.color === 'string' ? textStyle.color : undefined,
+            )
+          }
+        />
+      }
+      menuColor={props.fillColor ?? '#1d2428ff'}
+      elevation={2}
+      style={[
+        styles.box,
+        {
+          width: props.width,
+          backgroundColor: props.fillColor,
+          borderColor: props.borderColor ?? 'transparent',
+        },
+        props.margin ? paddingStyle(props.margin) : styles.defaultInset,
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 30, borderWidth: 2, borderRadius: 8 },
+  defaultInset: { paddingHorizontal: 8 },
+});

@@ -1,0 +1,212 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { FormFieldController } from './form_field_controller';
+import { KoButtonWidget } from './KoButtonWidget';
+import { KovaloDropDown, optionLabelMap } from './KovaloDropDown';
+import { KovaloIconButton } from './KovaloIconButton';
+import { EMPTY_RADIO_OPTION, KovaloRadioButton } from './KovaloRadioButton';
+import { materialIcon } from './icons';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('KoButtonWidget', () => {
+  it('shows a spinner and ignores a second tap while the action runs', async () => {
+    const pending = deferred();
+    const action = jest.fn(() => pending.promise);
+    render(
+      <KoButtonWidget
+        testID="b"
+        text="Save"
+        onPressed={action}
+        options={{ textStyle: { color: '#ff0000ff' } }}
+      />,
+    );
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('b'));
+    });
+    expect(screen.getByTestId('b-spinner')).toBeTruthy();
+    expect(screen.queryByText('Save')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('b'));
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve());
+    expect(screen.getByText('Save')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('b'));
+    });
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('resets after a failed action, passes the failure on, and runs again on the next tap', async () => {
+    const failure = new Error('boom');
+    const action = jest.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
+    render(<KoButtonWidget testID="b" text="Go" onPressed={action} options={{}} />);
+
+    let first: unknown;
+    await act(async () => {
+      first = fireEvent.press(screen.getByTestId('b'));
+      await expect(first).rejects.toBe(failure);
+    });
+    expect(screen.getByText('Go')).toBeTruthy();
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('b'));
+    });
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps its label on one line that shrinks to 12 and then ends in an ellipsis', () => {
+    render(
+      <KoButtonWidget
+        testID="b"
+        text="A label far too long for the little box it has to live in"
+        options={{ width: 80, textStyle: { fontSize: 18, color: '#ffffffff' } }}
+      />,
+    );
+    const label = screen.getByTestId('b-label');
+    expect(label.props).toMatchObject({
+      numberOfLines: 1,
+      ellipsizeMode: 'tail',
+      adjustsFontSizeToFit: true,
+      minimumFontScale: 12 / 18,
+    });
+  });
+});
+
+describe('KovaloIconButton', () => {
+  it('blocks repeated taps until the action settles', async () => {
+    const pending = deferred();
+    const action = jest.fn(() => pending.promise);
+    render(
+      <KovaloIconButton
+        testID="i"
+        icon={materialIcon('home', 30, '#888888ff')}
+        onPressed={action}
+      />,
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('i'));
+      fireEvent.press(screen.getByTestId('i'));
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('i'));
+    });
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('FormFieldController', () => {
+  it('reset restores the initial value and notifies only when it changed', () => {
+    const controller = new FormFieldController<string | null>('a');
+    const listener = jest.fn();
+    controller.addListener(listener);
+
+    controller.reset();
+    expect(listener).not.toHaveBeenCalled();
+
+    controller.value = 'b';
+    controller.reset();
+    expect(controller.value).toBe('a');
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('KovaloDropDown', () => {
+  it.each([
+    { options: [1, 2, 3], labels: ['one', 'two', 'three'], expected: ['one', 'two', 'three'] },
+    { options: [1, 2, 3], labels: ['one'], expected: ['one', '2', '3'] },
+    { options: ['x', 'y'], labels: undefined, expected: ['x', 'y'] },
+  ])('labels $options with $labels', ({ options, labels, expected }) => {
+    expect([...optionLabelMap<string | number>(options, labels).values()]).toEqual(expected);
+  });
+
+  it.each([
+    { value: 'nope', shows: 'Pick one' },
+    { value: null, shows: 'Pick one' },
+    { value: 'm', shows: 'Male' },
+  ])('with the value $value shows $shows', ({ value, shows }) => {
+    const controller = new FormFieldController<string | null>(value);
+    render(
+      <KovaloDropDown
+        testID="d"
+        controller={controller}
+        hintText="Pick one"
+        options={['m', 'f']}
+        optionLabels={['Male', 'Female']}
+      />,
+    );
+    expect(within(screen.getByTestId('d')).getByText(shows)).toBeTruthy();
+  });
+
+  it('sets the controller and reports the pick', () => {
+    const controller = new FormFieldController<string | null>(null);
+    const onChanged = jest.fn();
+    render(
+      <KovaloDropDown
+        testID="d"
+        controller={controller}
+        hintText="Pick one"
+        options={['m', 'f']}
+        optionLabels={['Male', 'Female']}
+        onChanged={onChanged}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('d'));
+    fireEvent.press(screen.getByTestId('d-option-1'));
+    expect(controller.value).toBe('f');
+    expect(onChanged).toHaveBeenCalledWith('f');
+    expect(within(screen.getByTestId('d')).getByText('Female')).toBeTruthy();
+  });
+});
+
+describe('KovaloRadioButton', () => {
+  it('shows one option "[Option]" when it has none', () => {
+    render(
+      <KovaloRadioButton
+        testID="r"
+        options={[]}
+        controller={new FormFieldController<string | null>(null)}
+      />,
+    );
+    expect(screen.getByText(EMPTY_RADIO_OPTION)).toBeTruthy();
+  });
+
+  it.each([
+    { toggleable: true, afterSecondTap: null, reported: [['HD'], [null]] },
+    { toggleable: false, afterSecondTap: 'HD', reported: [['HD']] },
+  ])(
+    'toggleable $toggleable: tapping the chosen option again leaves $afterSecondTap',
+    ({ toggleable, afterSecondTap, reported }) => {
+      const controller = new FormFieldController<string | null>(null);
+      const onChanged = jest.fn();
+      render(
+        <KovaloRadioButton
+          testID="r"
+          options={['SD', 'HD']}
+          controller={controller}
+          toggleable={toggleable}
+          onChanged={onChanged}
+        />,
+      );
+      fireEvent.press(screen.getByTestId('r-HD'));
+      expect(controller.value).toBe('HD');
+      expect(screen.getByTestId('r-HD').props.accessibilityState).toMatchObject({ checked: true });
+      fireEvent.press(screen.getByTestId('r-HD'));
+      expect(controller.value).toBe(afterSecondTap);
+      expect(onChanged.mock.calls).toEqual(reported);
+    },
+  );
+});

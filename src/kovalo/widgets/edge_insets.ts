@@ -1,0 +1,46 @@
+import type { ViewStyle } from 'react-native';
+
+export interface EdgeInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+export const insets = {
+  all: (v: number): EdgeInsets => ({ top: v, right: v, bottom: v, left: v }),
+  symmetric: (o: { horizontal?: number; vertical?: number }): EdgeInsets => ({
+    top: o.vertical ?? 0,
+    bottom: o.vertical ?? 0,
+    left: o.horizontal ?? 0,
+    right: o.horizontal ?? 0,
+  }),
+  only: (o: EdgeInsets): EdgeInsets => ({ top: 0, right: 0, bottom: 0, left: 0, ...o }),
+  zero: { top: 0, right: 0, bottom: 0, left: 0 } as EdgeInsets,
+};
+
+export function paddingStyle(value: EdgeInsets | undefined): ViewStyle {
+  if (!value) return {};
+  return {
+    paddingTop: value.top ?? 0,
+    paddingRight: value.right ?? 0,
+    paddingBottom: value.bottom ?? 0,
+    paddingLeft: value.left ?? 0,
+  };
+}
+
+export function marginStyle(value: EdgeInsets | undefined): ViewStyle {
+  if (!value) return {};
+  return {
+    marginTop: value.top ?? 0,
+    marginRight: value.right ?? 0,
+    marginBottom: value.bottom ?? 0,
+    marginLeft: value.left ?? 0,
+  };
+}
+
+/** A soft drop shadow standing in for a material elevation, on Android and the web alike. */
+export function elevationStyle(elevation: number | undefined): ViewStyle {
+  if (!elevation || elevation <= 0) return {};
+  return { boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.45)` };
+}

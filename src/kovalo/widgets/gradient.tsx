@@ -1,0 +1,38 @@
+import React, { useId } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+
+/** "#RRGGBB" or "#RRGGBBAA" → colour and opacity, which every SVG renderer reads. */
+export function splitHexColor(hex: string): { color: string; opacity: number } {
+  const digits = hex.replace('#', '');
+  if (digits.length === 8) {
+    return { color: `#${digits.slice(0, 6)}`, opacity: parseInt(digits.slice(6), 16) / 255 };
+  }
+  return { color: `#${digits.slice(0, 6)}`, opacity: 1 };
+}
+
+/** A vertical gradient filling its parent, from `from` at the top to `to` at the bottom. */
+export function VerticalGradient(props: {
+  from: string;
+  to: string;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  // SVG ids are document-wide on the web; React's ids contain colons, which url() refuses.
+  const id = `g${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const top = splitHexColor(props.from);
+  const bottom = splitHexColor(props.to);
+  return (
+    <Svg
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, props.style]}
+      width="100%"
+      height="100%"
+    >
+      <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+        <Stop offset="0" stopColor={top.color} stopOpacity={top.opacity} />
+        <Stop offset="1" stopColor={bottom.color} stopOpacity={bottom.opacity} />
+      </LinearGradient>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
+  );
+}
