@@ -27,7 +27,7 @@ async function main(): Promise<number> {
   }
 
   console.log('Exporting the web app for the browser tests…');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
     cwd: root,
     stdio: 'inherit',
     env: {

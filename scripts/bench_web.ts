@@ -25,7 +25,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     stdio: 'ignore',
     env: {

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     console.log('Exporting the web app (about a minute)…');
     const result = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', distDir],
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir],
       {
         cwd: root,
         stdio: 'inherit',

@@ -32,7 +32,11 @@ function subscribeReady(listener: () => void): () => void {
 }
 
 function Root(): React.JSX.Element {
-  const isReady = useSyncExternalStore(subscribeReady, () => ready, () => ready);
+  const isReady = useSyncExternalStore(
+    subscribeReady,
+    () => ready,
+    () => ready,
+  );
   if (!isReady) return <View style={{ flex: 1, backgroundColor: SPLASH_COLOR }} />;
   return <MyApp />;
 }
@@ -51,7 +55,10 @@ export function main(): Promise<void> {
     await KoLocalizations.initialize();
     await KoAppState.instance().initializePersistedState();
     installCrashHook();
-    await initializeFirebaseRemoteConfig();
+    // Offline or a failing backend must not keep the app from opening: the defaults serve.
+    await initializeFirebaseRemoteConfig().catch((error: unknown) => {
+      console.log(`Error: remote configuration not fetched: ${String(error)}`);
+    });
     // Fonts are bundled; they must be in place before the first text is laid out.
     await Font.loadAsync(FONT_SOURCES);
     runApp();
