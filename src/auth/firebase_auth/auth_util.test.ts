@@ -1,0 +1,78 @@
+import { setBackend } from '@/backend/ports/current_backend';
+import type { AuthPort, Backend, IdentityUser } from '@/backend/ports/types';
+
+import { miraloomFirebaseUserStream } from './auth_util';
+
+/** Only the auth-state source matters here; the stream's timing is what is under test. */
+function backendEmitting(): { emit: (user: IdentityUser | null) => void } {
+  let listener: ((user: IdentityUser | null) => void) | null = null;
+  const auth: Partial<AuthPort> = {
+    onAuthStateChanged: (next) => {
+      listener = next;
+      return () => undefined;
+    },
+  };
+  setBackend({ auth, dispose: () => undefined } as unknown as Backend);
+  return { emit: (user) => listener?.(user) };
+}
+
+const user = (uid: string): IdentityUser => ({ uid });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  setBackend(null);
+});
+
+it.each<[string, [number, string | null][], [number, string | null][]]>([
+  [
+    'no-user then user within a second: only the user',
+    [
+      [0, null],
+      [500, 'u1'],
+    ],
+    [[500, 'u1']],
+  ],
+  ['a lone no-user passes after one second', [[0, null]], [[1000, null]]],
+  ['a user passes at once', [[0, 'u1']], [[0, 'u1']]],
+  [
+    'sign-out while signed in passes at once',
+    [
+      [0, 'u1'],
+      [200, null],
+    ],
+    [
+      [0, 'u1'],
+      [200, null],
+    ],
+  ],
+  [
+    'two no-users: the second restarts the hold',
+    [
+      [0, null],
+      [600, null],
+    ],
+    [[1600, null]],
+  ],
+])('%s', (_name, events, expected) => {
+  const { emit } = backendEmitting();
+  const seen: [number, string | null][] = [];
+  let start = Date.now();
+  const subscription = miraloomFirebaseUserStream().subscribe((u) =>
+    seen.push([Date.now() - start, u.uid]),
+  );
+  // Every case starts signed out, whatever the previous case left behind.
+  emit(null);
+  jest.advanceTimersByTime(1000);
+  seen.length = 0;
+  start = Date.now();
+  let at = 0;
+  for (const [time, uid] of events) {
+    jest.advanceTimersByTime(time - at);
+    at = time;
+    emit(uid === null ? null : user(uid));
+  }
+  jest.advanceTimersByTime(2000);
+  subscription.unsubscribe();
+  expect(seen).toEqual(expected);
+});

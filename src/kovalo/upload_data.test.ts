@@ -1,0 +1,130 @@
+/** @jest-environment ./test-utils/node_network_env.ts */
+import { installNodeNetworking } from '../../test-utils/network';
+import { startRecordingServer, type RecordingServer } from '../../test-utils/recording_server';
+
+import { settings } from './settings';
+import { hideCurrentSnackBar, subscribeSnackBar } from './snackbar';
+import {
+  MediaSource,
+  _getStoragePath,
+  mediaSourceText,
+  uploadImage,
+  uploadedFileFromSelected,
+  validateFileFormat,
+} from './upload_data';
+import { KoUploadedFile } from './uploaded_file';
+
+installNodeNetworking();
+
+describe('validateFileFormat', () => {
+  it.each<[string, boolean, string | null]>([
+    ['users/u/uploads/1.JPG', true, null],
+    ['a/b.png', true, null],
+    ['a/b.jpeg', true, null],
+    ['a/b.gif', true, null],
+    ['a/b.mp4', true, null],
+    ['a/b.webp', false, 'Invalid file format: image/webp'],
+    ['a/b.heic', false, 'Invalid file format: image/heic'],
+    ['a/photo', false, 'Invalid file format: null'],
+    ['a/b.zzz', false, 'Invalid file format: null'],
+  ])('%s', (path, ok, snack) => {
+    hideCurrentSnackBar();
+    const shown: (string | null)[] = [];
+    const stop = subscribeSnackBar((m) => shown.push(m?.text ?? null));
+    expect(validateFileFormat(path)).toBe(ok);
+    stop();
+    expect(shown.filter((t) => t !== null)).toEqual(snack ? [snack] : []);
+  });
+});
+
+describe('_getStoragePath', () => {
+  it.each<[string | null, string, boolean, RegExp]>([
+    ['users/u/uploads/', 'photo.JPG', false, /^users\/u\/uploads\/\d+\.JPG$/],
+    ['users/u/uploads', 'a.b.png', false, /^users\/u\/uploads\/\d+\.png$/],
+    ['p', 'photo', false, /^p\/\d+\.photo$/],
+    ['p', 'clip.mov', true, /^p\/\d+\.mp4$/],
+    [null, 'x.gif', false, /^users\/\/uploads\/\d+\.gif$/],
+  ])('%p + %s', (prefix, name, isVideo, pattern) => {
+    expect(_getStoragePath(prefix, name, isVideo)).toMatch(pattern);
+  });
+});
+
+it('names the source in its text form', () => {
+  expect(
+    [MediaSource.photoGallery, MediaSource.videoGallery, MediaSource.camera].map(mediaSourceText),
+  ).toEqual(['MediaSource.photoGallery', 'MediaSource.videoGallery', 'MediaSource.camera']);
+});
+
+it('a picked file becomes an uploaded file named by its last path segment', () => {
+  const bytes = new Uint8Array([1, 2]);
+  const file = uploadedFileFromSelected({
+    storagePath: 'users/u/uploads/123.png',
+    bytes,
+    dimensions: null,
+  });
+  expect(file.equals(new KoUploadedFile({ name: '123.png', bytes }))).toBe(true);
+});
+
+describe('uploadImage request and replies', () => {
+  let server: RecordingServer;
+  const logs: string[] = [];
+  beforeAll(async () => {
+    server = await startRecordingServer();
+    settings.generationBaseUrl = server.url;
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    logs.length = 0;
+    server.requests.length = 0;
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => logs.push(String(line)));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const png = new KoUploadedFile({
+    name: '1.png',
+    bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+  });
+
+  it('sends one multipart part "file" named <ms>.jpg with the bearer token', async () => {
+    server.respond((_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"url":"http://h/p.png"}');
+    });
+    expect(await uploadImage(png, 'tok')).toBe('http://h/p.png');
+    const [request] = server.requests;
+    expect([request.method, request.url, request.headers.authorization]).toEqual([
+      'POST',
+      '/imagen2',
+      'Bearer tok',
+    ]);
+    const boundary = /boundary=(.+)$/.exec(String(request.headers['content-type']))?.[1];
+    const body = request.body.toString('latin1');
+    expect(
+      body.split(`--${boundary}`).filter((p) => p.includes('Content-Disposition')),
+    ).toHaveLength(1);
+    expect(body).toMatch(/Content-Disposition: form-data; name="file"; filename="\d{13}\.jpg"/);
+    expect(request.body.includes(Buffer.from([0x89, 0x50, 0x4e, 0x47]))).toBe(true);
+    expect(logs).toEqual(['Image uploaded successfully: http://h/p.png']);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['200 without url', 200, '{"ok":true}', 'Error uploading image: '],
+    ['200 with a non-JSON body', 200, 'stored', 'Error uploading image: '],
+    ['413', 413, '{}', 'Failed to upload image. Status code: 413'],
+  ])('%s gives null and logs', async (_n, status, body, line) => {
+    server.respond((_r, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    expect(await uploadImage(png, 'tok')).toBeNull();
+    expect(logs).toHaveLength(1);
+    expect(logs[0].startsWith(line)).toBe(true);
+  });
+
+  it('a transport failure gives null', async () => {
+    settings.generationBaseUrl = 'http://127.0.0.1:1';
+    expect(await uploadImage(png, 'tok')).toBeNull();
+    settings.generationBaseUrl = server.url;
+    expect(logs[0].startsWith('Error uploading image: ')).toBe(true);
+  });
+});

@@ -1,0 +1,145 @@
+import * as ImagePicker from 'expo-image-picker';
+import mime from 'mime/lite';
+
+import { currentUserUid } from '@/auth/firebase_auth/auth_util';
+import { generationBaseUrl } from '@/backend/api_requests/api_calls';
+
+import { parseJson } from './decode';
+import { MediaSource } from './media_source';
+import { requestMediaSource } from './media_source_sheet';
+import { readPickedBytes } from './picked_bytes';
+import { hideCurrentSnackBar, showSnackBar } from './snackbar';
+import { KoUploadedFile } from './uploaded_file';
+
+export { MediaSource, mediaSourceText } from './media_source';
+
+export interface SelectedFile {
+  storagePath: string;
+  bytes: Uint8Array;
+  dimensions: { width: number; height: number } | null;
+}
+
+const ALLOWED_FORMATS = new Set(['image/png', 'image/jpeg', 'video/mp4', 'image/gif']);
+
+/** Shows the source sheet; null when it is dismissed or the picker is cancelled. */
+export async function selectMediaWithSourceBottomSheet(
+  backgroundColor: string,
+): Promise<SelectedFile[] | null> {
+  const source = await requestMediaSource(backgroundColor);
+  if (source === null) return null;
+  return selectMedia(source === MediaSource.videoGallery, source);
+}
+
+export async function selectMedia(
+  isVideo: boolean,
+  mediaSource: MediaSource,
+): Promise<SelectedFile[] | null> {
+  const options: ImagePicker.ImagePickerOptions = {
+    mediaTypes: isVideo ? ['videos'] : ['images'],
+    cameraType: ImagePicker.CameraType.back,
+    // No resizing or recompression: the service gets the picture as taken.
+    quality: 1,
+  };
+  const result =
+    mediaSource === MediaSource.camera
+      ? await ImagePicker.launchCameraAsync(options)
+      : await ImagePicker.launchImageLibraryAsync(options);
+  if (result.canceled || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  const bytes = await readPickedBytes(asset);
+  const name = asset.fileName || asset.uri.split('/').pop() || asset.uri;
+  return [{ storagePath: _getStoragePath(null, name, isVideo), bytes, dimensions: null }];
+}
+
+export function _removeTrailingSlash(path: string): string {
+  return path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+export function _firebasePathPrefix(): string {
+  return `users/${currentUserUid()}/uploads`;
+}
+
+function microsSinceEpoch(): number {
+  return Date.now() * 1000;
+}
+
+export function _getStoragePath(prefix: string | null, filePath: string, isVideo: boolean): string {
+  const base = _removeTrailingSlash(prefix ?? _firebasePathPrefix());
+  const dot = filePath.lastIndexOf('.');
+  const extension = isVideo ? 'mp4' : dot >= 0 ? filePath.slice(dot + 1) : filePath;
+  return `${base}/${microsSinceEpoch()}.${extension}`;
+}
+
+/** Accepts PNG, JPEG, GIF and MP4 by extension; anything else gets a snack bar. */
+export function validateFileFormat(filePath: string): boolean {
+  const dot = filePath.lastIndexOf('.');
+  const type = dot >= 0 ? mime.getType(filePath.slice(dot + 1).toLowerCase()) : null;
+  if (type !== null && ALLOWED_FORMATS.has(type)) return true;
+  hideCurrentSnackBar();
+  showSnackBar(`Invalid file format: ${type ?? 'null'}`);
+  return false;
+}
+
+export function uploadedFileFromSelected(file: SelectedFile): KoUploadedFile {
+  return new KoUploadedFile({
+    name: file.storagePath.split('/').pop() ?? '',
+    bytes: file.bytes,
+    height: file.dimensions?.height ?? null,
+    width: file.dimensions?.width ?? null,
+    blurHash: null,
+  });
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * A one-part multipart body built by hand: React Native cannot make a Blob from bytes, but
+ * its fetch sends a byte array as it is.
+ */
+export function multipartBody(
+  fileName: string,
+  bytes: Uint8Array,
+): { body: Uint8Array; contentType: string } {
+  const boundary = `----miraloom${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`;
+  const head = encoder.encode(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + bytes.length + tail.length);
+  body.set(head, 0);
+  body.set(bytes, head.length);
+  body.set(tail, head.length + bytes.length);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The stored photo's address; '' when there were no bytes, null when the upload failed. */
+export async function uploadImage(file: KoUploadedFile, token: string): Promise<string | null> {
+  const bytes = file.bytes;
+  if (!bytes || bytes.length === 0) {
+    console.log('Failed to read image bytes.');
+    return '';
+  }
+  try {
+    const { body, contentType } = multipartBody(`${Date.now()}.jpg`, bytes);
+    const response = await fetch(`${generationBaseUrl()}/imagen2`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+      body: body as unknown as BodyInit,
+    });
+    if (response.status !== 200) {
+      console.log(`Failed to upload image. Status code: ${response.status}`);
+      return null;
+    }
+    const reply = parseJson(await response.text());
+    const url =
+      typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : undefined;
+    if (typeof url !== 'string')
+      throw new TypeError(`the reply has no text "url": ${JSON.stringify(reply)}`);
+    console.log(`Image uploaded successfully: ${url}`);
+    return url;
+  } catch (error) {
+    console.log(`Error uploading image: ${String(error)}`);
+    return null;
+  }
+}
