@@ -103,7 +103,7 @@ describe('router', () => {
     const page = await openStarted('/no/such/place');
     assert.equal(await title(page), 'auth_WelcomeScreen');
     await page.goto(appUrl('/advanced'));
-    await page.getByText('Advanced', { exact: true }).first().waitFor();
+    await page.getByRole('heading', { name: 'Advanced' }).waitFor();
     assert.equal(await title(page), 'Advanced');
     await page.getByTestId('back').last().click();
     await page.waitForURL(appUrl('/'));
