@@ -1,0 +1,102 @@
+import { Image } from 'expo-image';
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { clamp01 } from './before_after_math';
+
+const HANDLE = 36;
+
+/**
+ * Two pictures of one size stacked in a frame; the second shows from the left edge to the
+ * divider. Drags report the divider position from 0 to 1.
+ */
+export function ComparisonSlider(props: {
+  first: string;
+  second: string;
+  width: number;
+  height: number;
+  position: number;
+  onPositionChange: (position: number) => void;
+  borderRadius?: number;
+  accent?: string;
+}): React.JSX.Element {
+  const { width, height, position, onPositionChange } = props;
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .minDistance(0)
+        // The pointer's own place, not the distance moved, so the first pixels count too.
+        .onBegin((e) => onPositionChange(clamp01(e.x / width)))
+        .onUpdate((e) => onPositionChange(clamp01(e.x / width))),
+    [width, onPositionChange],
+  );
+  const dividerX = position * width;
+  const accent = props.accent ?? '#ffffff';
+  return (
+    <GestureDetector gesture={pan}>
+      <View
+        testID="comparison-slider"
+        style={[styles.frame, { width, height, borderRadius: props.borderRadius ?? 0 }]}
+      >
+        <Image
+          testID="comparison-first"
+          source={{ uri: props.first }}
+          contentFit="contain"
+          transition={200}
+          style={{ width, height }}
+        />
+        <View testID="comparison-clip" style={[styles.clip, { width: dividerX, height }]}>
+          <Image
+            testID="comparison-second"
+            source={{ uri: props.second }}
+            contentFit="contain"
+            transition={200}
+            style={{ width, height }}
+          />
+        </View>
+        <View pointerEvents="none" style={[styles.track, { left: dividerX - 1, height }]} />
+        <View
+          pointerEvents="none"
+          testID="comparison-handle"
+          style={[
+            styles.handle,
+            { left: dividerX - HANDLE / 2, top: height / 2 - HANDLE / 2, borderColor: accent },
+          ]}
+        >
+          <View style={[styles.chevron, styles.left]} />
+          <View style={[styles.chevron, styles.right]} />
+        </View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', backgroundColor: 'transparent' },
+  clip: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
+  track: { position: 'absolute', top: 0, width: 2, backgroundColor: 'rgba(255,255,255,0.9)' },
+  handle: {
+    position: 'absolute',
+    width: HANDLE,
+    height: HANDLE,
+    borderRadius: HANDLE / 2,
+    borderWidth: 2,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  chevron: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 5,
+    borderBottomWidth: 5,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+  },
+  left: { borderRightWidth: 6, borderRightColor: '#ffffff' },
+  right: { borderLeftWidth: 6, borderLeftColor: '#ffffff' },
+});

@@ -1,0 +1,70 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useKoAppState } from '@/app_state';
+
+import { useAnimatedNumber } from './animated_number';
+import { barFillColor, filledShare, percentLabel } from './progress_math';
+import { useScreenWakeLock } from './wake_lock';
+
+const BAR_THICKNESS = 25;
+
+/**
+ * The job's progress from `KoAppState.percentage`, animated over 300 ms. Holds a wake lock
+ * so the screen stays on while a job runs.
+ */
+export function Progressbar(props: {
+  width?: number;
+  height?: number;
+  threshold: number;
+  thresholdColor: string;
+  trackColor: string;
+  barColor: string;
+}): React.JSX.Element {
+  const { percentage } = useKoAppState();
+  useScreenWakeLock();
+  const v = useAnimatedNumber(percentage / 100, 300);
+  const share = filledShare(v);
+  const fill = barFillColor(v, props.threshold, props.barColor, props.thresholdColor);
+  return (
+    <View testID="progressbar" style={[styles.box, { width: props.width, height: props.height }]}>
+      <View
+        testID="progressbar-track"
+        style={[styles.track, { backgroundColor: props.trackColor }]}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(100 * v) }}
+      >
+        <View
+          testID="progressbar-fill"
+          style={[styles.fill, { width: `${share * 100}%`, backgroundColor: fill }]}
+        >
+          {/* Free space split 9 : 1 puts the label at 90 % across the filled part. */}
+          <View style={styles.labelRow}>
+            <View style={styles.before} />
+            <Text testID="progressbar-label" numberOfLines={1} style={styles.label}>
+              {percentLabel(v)}
+            </Text>
+            <View style={styles.after} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { padding: 10, justifyContent: 'center' },
+  // Left to right whatever the text direction.
+  track: {
+    height: BAR_THICKNESS,
+    borderRadius: 8,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    direction: 'ltr',
+  },
+  fill: { height: '100%', borderRadius: 8 },
+  labelRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  before: { flex: 9 },
+  after: { flex: 1 },
+  label: { color: '#ffffff', fontSize: 12, lineHeight: 16, flexShrink: 0 },
+});

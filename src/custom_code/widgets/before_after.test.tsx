@@ -1,0 +1,90 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+import { comparisonFrame, limitFrame } from './before_after_math';
+import { BeforeAfterWidget } from './BeforeAfterWidget';
+import { ComparisonSlider } from './ComparisonSlider';
+
+describe('comparison frame', () => {
+  it.each([
+    { first: [512, 768], second: [600, 600], frame: [400, 400] },
+    { first: [768, 512], second: [600, 600], frame: [400, 266.67] },
+    { first: [300, 900], second: [300, 600], frame: [400, 800] },
+    { first: [200, 1000], second: [200, 1000], frame: [160, 800] },
+  ])('$first and $second on a 400 × 800 screen → $frame', ({ first, second, frame }) => {
+    const f = comparisonFrame(
+      { width: 400, height: 800 },
+      { width: first[0], height: first[1] },
+      { width: second[0], height: second[1] },
+    );
+    expect(f.width).toBeCloseTo(frame[0], 2);
+    expect(f.height).toBeCloseTo(frame[1], 2);
+  });
+
+  it('shrinks into a smaller parent keeping its shape', () => {
+    expect(limitFrame({ width: 400, height: 266.67 }, { width: 200, height: 500 })).toEqual({
+      width: 200,
+      height: 133.335,
+    });
+    expect(limitFrame({ width: 100, height: 100 }, { width: 200, height: 500 })).toEqual({
+      width: 100,
+      height: 100,
+    });
+  });
+});
+
+describe('BeforeAfterWidget', () => {
+  it('waits for both sizes, then shows the frame with the divider in the middle', async () => {
+    const sizes: Record<string, [number, number]> = {
+      'http://r': [768, 512],
+      'http://s': [600, 600],
+    };
+    let answer: (() => void) | null = null;
+    jest.spyOn(Image, 'getSize').mockImplementation((uri, ok) => {
+      const prior = answer;
+      answer = () => {
+        prior?.();
+        ok(...sizes[uri]);
+      };
+    });
+    render(<BeforeAfterWidget firstImage="http://r" secondImage="http://s" />);
+    expect(screen.getByTestId('before-after-waiting')).toBeTruthy();
+    await act(async () => answer?.());
+    const frame = StyleSheet.flatten(screen.getByTestId('comparison-slider').props.style);
+    expect(frame.width / frame.height).toBeCloseTo(1.5, 5);
+    expect(StyleSheet.flatten(screen.getByTestId('comparison-clip').props.style).width).toBeCloseTo(
+      frame.width / 2,
+      5,
+    );
+  });
+
+  it('keeps waiting when a picture cannot be loaded', async () => {
+    jest.spyOn(Image, 'getSize').mockImplementation((uri, ok, fail) => {
+      if (uri === 'http://bad') fail?.(new Error('404'));
+      else ok(10, 10);
+    });
+    render(<BeforeAfterWidget firstImage="http://ok" secondImage="http://bad" />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('before-after-waiting')).toBeTruthy();
+  });
+});
+
+describe('ComparisonSlider', () => {
+  it.each([
+    { position: 0, clip: 0 },
+    { position: 1, clip: 300 },
+  ])('at $position the second picture is $clip wide', ({ position, clip }) => {
+    render(
+      <ComparisonSlider
+        first="a"
+        second="b"
+        width={300}
+        height={200}
+        position={position}
+        onPositionChange={() => undefined}
+      />,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('comparison-clip').props.style).width).toBe(clip);
+  });
+});
