@@ -27,19 +27,23 @@ async function main(): Promise<number> {
   }
 
   console.log('Exporting the web app for the browser tests…');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
-      EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
-      EXPO_PUBLIC_BACKEND: 'local',
-      EXPO_PUBLIC_COMPONENT_GALLERY: '1',
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
+        EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+        EXPO_PUBLIC_BACKEND: 'local',
+        EXPO_PUBLIC_COMPONENT_GALLERY: '1',
+      },
     },
-  });
+  );
   if (build.status !== 0) return build.status ?? 1;
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'miraloom-e2e-'));

@@ -25,16 +25,20 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
-      EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    {
+      cwd: root,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
+        EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+      },
     },
-  });
+  );
   if (build.status !== 0) throw new Error('web export failed');
 
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');

@@ -16,7 +16,10 @@ export function installCrashHook(): void {
     });
   }
   const target = globalThis as {
-    addEventListener?: (type: string, listener: (event: { error?: unknown; reason?: unknown }) => void) => void;
+    addEventListener?: (
+      type: string,
+      listener: (event: { error?: unknown; reason?: unknown }) => void,
+    ) => void;
   };
   if (typeof target.addEventListener === 'function' && !errorUtils) {
     target.addEventListener('error', (event) => crashReporter().recordFatalError(event.error));
