@@ -2,7 +2,13 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useKoLocalizations } from '@/kovalo/internationalization';
-import { routeTable, pushNamed, safePop, TransitionInfo, TRANSITION_INFO_KEY } from '@/kovalo/nav/nav';
+import {
+  routeTable,
+  pushNamed,
+  safePop,
+  TransitionInfo,
+  TRANSITION_INFO_KEY,
+} from '@/kovalo/nav/nav';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { setAppLanguage } from '@/main_app';
 
@@ -43,9 +49,7 @@ export function PlaceholderPage(props: {
         {localizations.getText('0eixxt2e')}
       </Text>
       <View style={styles.row}>
-        {SAMPLE_LANGUAGES.map((code) =>
-          link(code, () => setAppLanguage(code), `language-${code}`),
-        )}
+        {SAMPLE_LANGUAGES.map((code) => link(code, () => setAppLanguage(code), `language-${code}`))}
       </View>
       <View style={styles.row}>
         {routeTable.map((entry) =>

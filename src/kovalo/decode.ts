@@ -13,7 +13,10 @@ export function decode<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, input: un
 }
 
 /** The decoded value, or null when the input does not fit. */
-export function decodeOrNull<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, input: unknown): T | null {
+export function decodeOrNull<T>(
+  schema: z.ZodType<T, z.ZodTypeDef, unknown>,
+  input: unknown,
+): T | null {
   const result = schema.safeParse(input);
   return result.success ? result.data : null;
 }

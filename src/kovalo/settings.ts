@@ -66,9 +66,7 @@ function stripTrailingSlash(value: string): string {
 function blankToUndefined<T>(value: T): T {
   if (typeof value === 'string') return (value.trim() === '' ? undefined : value) as T;
   if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, blankToUndefined(v)]),
-    ) as T;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, blankToUndefined(v)])) as T;
   }
   return value;
 }

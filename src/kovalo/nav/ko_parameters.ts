@@ -65,7 +65,9 @@ export class KoParameters {
 }
 
 /** A copy without the entries whose value is none; callers build query parameters with it. */
-export function withoutNulls<V>(map: Readonly<Record<string, V | null | undefined>>): Record<string, V> {
+export function withoutNulls<V>(
+  map: Readonly<Record<string, V | null | undefined>>,
+): Record<string, V> {
   const result: Record<string, V> = {};
   for (const [key, value] of Object.entries(map)) {
     if (value !== null && value !== undefined) result[key] = value;
