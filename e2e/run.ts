@@ -2,13 +2,14 @@
  * Browser tests: exports the web app with test settings, starts the local stack and a static
  * server on loopback, then runs e2e/*.test.ts in the system's Chromium.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { serveStatic } from '../scripts/static_server';
 import { startStackProcess } from '../scripts/stack_process';
+import { exportWeb } from '../scripts/web_export';
 import { CHROMIUM_MISSING, findChromium } from './harness';
 
 const root = path.join(__dirname, '..');
@@ -27,24 +28,14 @@ async function main(): Promise<number> {
   }
 
   console.log('Exporting the web app for the browser tests…');
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
-        EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
-        EXPO_PUBLIC_BACKEND: 'local',
-        EXPO_PUBLIC_COMPONENT_GALLERY: '1',
-      },
-    },
-  );
-  if (build.status !== 0) return build.status ?? 1;
+  const built = exportWeb(webDir, {
+    CI: '1',
+    EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
+    EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+    EXPO_PUBLIC_BACKEND: 'local',
+    EXPO_PUBLIC_COMPONENT_GALLERY: '1',
+  });
+  if (built !== 0) return built;
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'miraloom-e2e-'));
   const stack = await startStackProcess({

@@ -2,7 +2,6 @@
  * Web cold start and bundle size: exports the web app, then times five fresh browser profiles
  * from navigation to the first frame of the welcome page (cover included), median reported.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/harness';
 import { serveStatic } from './static_server';
 import { startStackProcess } from './stack_process';
+import { exportWeb } from './web_export';
 
 const root = path.join(__dirname, '..');
 const outDir = path.join(root, '.expo', 'bench-web');
@@ -25,21 +25,12 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    {
-      cwd: root,
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
-        EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
-      },
-    },
+  const built = exportWeb(
+    outDir,
+    { EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl, EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl },
+    'ignore',
   );
-  if (build.status !== 0) throw new Error('web export failed');
+  if (built !== 0) throw new Error('web export failed');
 
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   let raw = 0;

@@ -2,12 +2,12 @@
  * `npm start`: the local stack, the web app exported against it, and a static server for the
  * app, all on loopback. The export is redone only when the sources changed since the last one.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { serveStatic } from './static_server';
 import { startStackProcess } from './stack_process';
+import { exportWeb } from './web_export';
 
 const root = path.join(__dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -41,21 +41,11 @@ function exportIsStale(): boolean {
 async function main(): Promise<void> {
   if (exportIsStale() || process.env.REBUILD === '1') {
     console.log('Exporting the web app (about a minute)…');
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          EXPO_PUBLIC_GENERATION_BASE_URL: process.env.EXPO_PUBLIC_GENERATION_BASE_URL ?? stackUrl,
-          EXPO_PUBLIC_LOCAL_BACKEND_URL: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? stackUrl,
-        },
-      },
-    );
-    if (result.status !== 0) process.exit(result.status ?? 1);
+    const built = exportWeb(distDir, {
+      EXPO_PUBLIC_GENERATION_BASE_URL: process.env.EXPO_PUBLIC_GENERATION_BASE_URL ?? stackUrl,
+      EXPO_PUBLIC_LOCAL_BACKEND_URL: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? stackUrl,
+    });
+    if (built !== 0) process.exit(built);
   }
 
   const appOrigin = `http://${host}:${appPort}`;

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 
+import { ChangeNotifier } from '@/kovalo/change_notifier';
 import { FutureRequestManager, StreamRequestManager } from '@/kovalo/request_manager';
 
 /** The catalogue list the home screen caches; typed by its readers. */
@@ -52,13 +53,11 @@ const DEFAULTS: Readonly<AppStateValues> = {
   searchmode: false,
 };
 
-type Listener = () => void;
-
 /**
  * The one process-wide state screens hand values through. Plain assignment never notifies;
  * only `update` does, so a screen can stage several values and publish them together.
  */
-export class KoAppState implements AppStateValues {
+export class KoAppState extends ChangeNotifier implements AppStateValues {
   private static _instance: KoAppState | undefined;
 
   static instance(): KoAppState {
@@ -93,13 +92,12 @@ export class KoAppState implements AppStateValues {
   loading = DEFAULTS.loading;
   searchmode = DEFAULTS.searchmode;
 
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
-
   private readonly _aooManager = new FutureRequestManager<CachedStyleList>();
   private readonly _trendManager = new StreamRequestManager<CachedStyleList>();
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   /** Nothing is persisted: every start begins from the defaults. */
   async initializePersistedState(): Promise<void> {}
@@ -108,20 +106,6 @@ export class KoAppState implements AppStateValues {
     change(this);
     this.notifyListeners();
   }
-
-  notifyListeners(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
 
   aoo<T extends CachedStyleList>(requestFn: () => Promise<T>, uniqueQueryKey?: string): Promise<T> {
     return this._aooManager.performRequest(requestFn, uniqueQueryKey) as Promise<T>;

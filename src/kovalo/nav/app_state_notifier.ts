@@ -1,12 +1,11 @@
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
-
-type Listener = () => void;
+import { ChangeNotifier } from '@/kovalo/change_notifier';
 
 /**
  * Tells the router when the sign-in state changes and when the start-up cover may go.
  * One process-wide instance.
  */
-export class AppStateNotifier {
+export class AppStateNotifier extends ChangeNotifier {
   private static _instance: AppStateNotifier | undefined;
 
   static get instance(): AppStateNotifier {
@@ -23,9 +22,6 @@ export class AppStateNotifier {
   user: BaseAuthUser | null = null;
   showSplashImage = true;
   notifyOnAuthChange = true;
-
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
 
   get loggedIn(): boolean {
     return this.user?.loggedIn ?? false;
@@ -55,18 +51,4 @@ export class AppStateNotifier {
     this.showSplashImage = false;
     this.notifyListeners();
   }
-
-  notifyListeners(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
 }
