@@ -3,6 +3,13 @@ export { KoButtonWidget, type BorderSide, type KoButtonOptions } from './KoButto
 export { KovaloIconButton } from './KovaloIconButton';
 export { KovaloDropDown, optionLabelMap } from './KovaloDropDown';
 export { KovaloRadioButton, EMPTY_RADIO_OPTION } from './KovaloRadioButton';
-export { KoIcon, fontAwesomeIcon, materialIcon, withoutColor, type KoIconData } from './icons';
+export {
+  KoIcon,
+  communityIcon,
+  fontAwesomeIcon,
+  materialIcon,
+  withoutColor,
+  type KoIconData,
+} from './icons';
 export { insets, type EdgeInsets } from './edge_insets';
 export { DropdownMenu, type DropdownEntry } from './dropdown_menu';
