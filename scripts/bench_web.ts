@@ -33,16 +33,15 @@ async function main(): Promise<void> {
   if (built !== 0) throw new Error('web export failed');
 
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
   for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
     const bytes = readFileSync(path.join(jsDir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const kind = file.startsWith('index-') ? 'entry bundle' : 'lazy chunk  ';
+    const name = file.replace(/-[0-9a-f]{32}\.js$/, '');
+    console.log(
+      `${kind} ${name}: ${(bytes.length / 1024).toFixed(0)} KiB raw, ` +
+        `${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(0)} KiB gzip`,
+    );
   }
-  console.log(
-    `web bundle: ${(raw / 1024).toFixed(0)} KiB raw, ${(gzip / 1024).toFixed(0)} KiB gzip`,
-  );
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'miraloom-bench-'));
   const web = await serveStatic(outDir, host, 0);
