@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import React, { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
@@ -12,6 +11,7 @@ import { FONT_SOURCES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
 import { SPLASH_COLOR } from '@/kovalo/nav/nav';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
+import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
 import { MyApp } from '@/main_app';
 
@@ -46,8 +46,7 @@ let started: Promise<void> | null = null;
 /** Brings the platform services up in a fixed order, then shows the tree. */
 export function main(): Promise<void> {
   started ??= (async () => {
-    // The platform binding exists as soon as the root component is registered.
-    registerRootComponent(Root);
+    bindPlatform(Root);
     hideSystemOverlays();
     await initFirebase();
     await setPortraitMode();

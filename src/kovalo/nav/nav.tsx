@@ -10,12 +10,11 @@ import {
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import React, { useSyncExternalStore } from 'react';
+import React, { lazy, Suspense, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
 import { AdvancedWidget } from '@/pages/advanced/AdvancedWidget';
-import { ComponentGalleryWidget } from '@/pages/component_gallery/ComponentGalleryWidget';
 import { AuthWelcomeScreenWidget } from '@/pages/auth_welcome_screen/AuthWelcomeScreenWidget';
 import { DrawingPageWidget } from '@/pages/drawing_page/DrawingPageWidget';
 import { ExploreWidget } from '@/pages/explore/ExploreWidget';
@@ -92,10 +91,21 @@ export const routeTable: readonly KoRoute[] = [
   route('Advanced', 'advanced', () => <AdvancedWidget />),
 ];
 
-/** The UI kit's showcase: development and test builds only. */
+/** The UI kit's showcase: development and test builds only, loaded when first opened. */
+const ComponentGallery = lazy(() =>
+  import('@/pages/component_gallery/ComponentGalleryWidget').then((m) => ({
+    default: m.ComponentGalleryWidget,
+  })),
+);
 const galleryRoutes: readonly KoRoute[] =
   __DEV__ || settings.componentGallery
-    ? [route('ComponentGallery', 'gallery', () => <ComponentGalleryWidget />)]
+    ? [
+        route('ComponentGallery', 'gallery', () => (
+          <Suspense fallback={<SplashCover />}>
+            <ComponentGallery />
+          </Suspense>
+        )),
+      ]
     : [];
 
 const allRoutes: readonly KoRoute[] = [...routeTable, ...galleryRoutes];
