@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { Image as RNImage, StyleSheet } from 'react-native';
+import { Asset } from 'expo-asset';
+import { StyleSheet } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
 import { AnimationInfo, AnimationTrigger, FadeEffect, PageLoadAnimated } from '@/kovalo/animations';
@@ -19,8 +20,9 @@ export const logoAnimations = {
 };
 
 function logoWidth(): number {
-  const asset = RNImage.resolveAssetSource(LOGO);
-  return asset?.width && asset.height ? (LOGO_HEIGHT * asset.width) / asset.height : LOGO_HEIGHT;
+  // React Native for the web has no resolveAssetSource; the asset registry answers on both.
+  const asset = Asset.fromModule(LOGO);
+  return asset.width && asset.height ? (LOGO_HEIGHT * asset.width) / asset.height : LOGO_HEIGHT;
 }
 
 /** The logo at the top of the main screens, faded in each time its screen is built. */

@@ -18,7 +18,7 @@ import { KoLocalizations, useKoLocalizations } from '@/kovalo/internationalizati
 import { useKeyboardVisible } from '@/kovalo/keyboard';
 import { KovaloLanguageSelector } from '@/kovalo/language_selector';
 import { showSnackBar } from '@/kovalo/snackbar';
-import { useKovaloTheme, type KovaloTheme } from '@/kovalo/theme';
+import { ThemeBrightnessContext, useKovaloTheme, type KovaloTheme } from '@/kovalo/theme';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { KovaloWebView } from '@/kovalo/web_view';
 import {
@@ -220,6 +220,10 @@ function SheetsSection() {
     await showKoBottomSheet(content, { isDismissible });
     setClosedCount((n) => n + 1);
   };
+  // Not awaited by the button, which would spin for as long as the sheet is open.
+  const show = (content: React.ReactNode, isDismissible = true) => {
+    void open(content, isDismissible);
+  };
   const small = buttonOptions(theme, { width: 240, height: 40 });
   return (
     <Section
@@ -238,13 +242,13 @@ function SheetsSection() {
         testID="open-empty-notice"
         text="Notice without a message"
         options={small}
-        onPressed={() => open(<DialogContinueWidget title="Oops" text="" />)}
+        onPressed={() => show(<DialogContinueWidget title="Oops" text="" />)}
       />
       <KoButtonWidget
         testID="open-new-version"
         text="Update notice"
         options={small}
-        onPressed={() => open(<NewversionWidget />, false)}
+        onPressed={() => show(<NewversionWidget />, false)}
       />
       <Text
         testID="sheets-closed"
@@ -276,7 +280,7 @@ function ProgressSection() {
       note="Reads the app state's percentage; keeps the screen on while shown."
     >
       <Progressbar
-        width={Math.min(width - 48, 480)}
+        width={Math.min(width - 66, 480)}
         height={50}
         threshold={85}
         thresholdColor="#407f4fff"
@@ -323,7 +327,7 @@ function CropSection() {
   const [photo, setPhoto] = useState<KoUploadedFile | null>(null);
   const [round, setRound] = useState(0);
   const [uid, setUid] = useState(() => currentUserUid());
-  const side = Math.min(width - 48, 420);
+  const side = Math.min(width - 66, 420);
   const small = buttonOptions(theme, { width: 200, height: 40 });
   return (
     <Section
@@ -426,6 +430,7 @@ function LanguageSection() {
   return (
     <Section title="Language" note="Picking a language changes the app's texts at once.">
       <KovaloLanguageSelector
+        width="100%"
         height={height * 0.07}
         currentLanguage={localizations.languageCode}
         languages={KoLocalizations.languages()}
@@ -440,6 +445,7 @@ function LanguageSection() {
         dropdownIconColor={theme.secondaryText}
       />
       <KovaloLanguageSelector
+        width="100%"
         testID="language-unset"
         currentLanguage=""
         languages={['en', 'fr']}
@@ -459,7 +465,7 @@ function WebViewSection() {
   const { width } = useWindowDimensions();
   return (
     <Section title="Web view" note="Scripts run; a WhatsApp chat link is handed to the system.">
-      <KovaloWebView content={WEB_DEMO} html width={Math.min(width - 48, 480)} height={200} />
+      <KovaloWebView content={WEB_DEMO} html width={Math.min(width - 66, 480)} height={200} />
     </Section>
   );
 }
@@ -483,6 +489,15 @@ function KeyboardSection() {
 
 /** The UI kit in its states, for people to look at; development and test builds only. */
 export function ComponentGalleryWidget(): React.JSX.Element {
+  // The product is dark; the kit is shown as users see it whatever the system's setting.
+  return (
+    <ThemeBrightnessContext.Provider value>
+      <Gallery />
+    </ThemeBrightnessContext.Provider>
+  );
+}
+
+function Gallery(): React.JSX.Element {
   const theme = useKovaloTheme();
   const keyboard = useKeyboardVisible();
   return (

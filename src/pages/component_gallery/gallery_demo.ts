@@ -1,4 +1,4 @@
-import { Image } from 'react-native';
+import { Asset } from 'expo-asset';
 
 import { getUUID, signInWithJwtToken } from '@/auth/firebase_auth/auth_util';
 import { AuthCall } from '@/backend/api_requests/api_calls';
@@ -6,7 +6,7 @@ import { KoUploadedFile } from '@/kovalo/uploaded_file';
 
 /** The address of a bundled picture, as image views and downloads take it. */
 export function assetUri(module: number): string {
-  return Image.resolveAssetSource(module)?.uri ?? '';
+  return Asset.fromModule(module).uri;
 }
 
 export const demoImages = {
