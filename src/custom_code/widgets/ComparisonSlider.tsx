@@ -40,15 +40,22 @@ export function ComparisonSlider(props: {
         testID="comparison-slider"
         style={[styles.frame, { width, height, borderRadius: props.borderRadius ?? 0 }]}
       >
+        {/* The pictures take no touches: a browser would start dragging the picture itself. */}
         <Image
+          pointerEvents="none"
           testID="comparison-first"
           source={{ uri: props.first }}
           contentFit="contain"
           transition={200}
           style={{ width, height }}
         />
-        <View testID="comparison-clip" style={[styles.clip, { width: dividerX, height }]}>
+        <View
+          pointerEvents="none"
+          testID="comparison-clip"
+          style={[styles.clip, { width: dividerX, height }]}
+        >
           <Image
+            pointerEvents="none"
             testID="comparison-second"
             source={{ uri: props.second }}
             contentFit="contain"

@@ -124,6 +124,7 @@ export function ImageCropper(props: {
   return (
     <View testID="image-cropper" style={[styles.box, { width: side, height: side }]}>
       <Image
+        pointerEvents="none"
         source={{ uri }}
         contentFit="fill"
         style={{
