@@ -25,7 +25,7 @@ export function NewversionWidget(): React.JSX.Element {
       heightShare={0.4}
       onButton={() => {
         lightImpact();
-        // A failure to open is the launcher's to report; the sheet stays either way.
+        // A launch failure passes on unhandled, as at every caller; the sheet stays open.
         void launchURL(getRemoteConfigString('app_url'));
       }}
     />
