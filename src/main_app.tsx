@@ -26,6 +26,7 @@ import {
 import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kovalo/nav/nav';
 import { applyDocumentDirection } from '@/kovalo/layout_direction';
 import { SnackBarHost } from '@/kovalo/snackbar_host';
+import { KoSheetHost } from '@/components/ko_bottom_sheet';
 import { KovaloTheme, ThemeBrightnessContext, type ThemeMode } from '@/kovalo/theme';
 
 export interface MyAppState {
@@ -145,6 +146,7 @@ export function MyApp(): React.JSX.Element {
               <PageErrorBoundary>
                 <RouterView router={router} theme={navigationTheme} />
               </PageErrorBoundary>
+              <KoSheetHost />
               <SnackBarHost />
             </View>
           </LocalizationContext.Provider>

@@ -46,10 +46,11 @@ export class KoLocalizations {
     return localeToString(this.locale);
   }
 
-  getText(key: string): string {
+  /** An arrow, so `const { getText } = useKoLocalizations()` works too. */
+  getText = (key: string): string => {
     const texts: Partial<Record<string, string>> = kTranslationsMap()[key] ?? {};
     return texts[this.languageCode] ?? '';
-  }
+  };
 
   /** Reads the stored language into memory, so the root can open in it synchronously. */
   static async initialize(): Promise<void> {
