@@ -8,25 +8,12 @@ interface ErrorUtilsLike {
 /** Every error the UI reports goes to the crash reporter as fatal; the app keeps running. */
 export function installCrashHook(): void {
   const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
-  if (errorUtils) {
-    const previous = errorUtils.getGlobalHandler();
-    errorUtils.setGlobalHandler((error, isFatal) => {
-      crashReporter().recordFatalError(error);
-      if (__DEV__) previous(error, isFatal);
-    });
-  }
-  const target = globalThis as {
-    addEventListener?: (
-      type: string,
-      listener: (event: { error?: unknown; reason?: unknown }) => void,
-    ) => void;
-  };
-  if (typeof target.addEventListener === 'function' && !errorUtils) {
-    target.addEventListener('error', (event) => crashReporter().recordFatalError(event.error));
-    target.addEventListener('unhandledrejection', (event) =>
-      crashReporter().recordFatalError(event.reason),
-    );
-  }
+  if (!errorUtils) return;
+  const previous = errorUtils.getGlobalHandler();
+  errorUtils.setGlobalHandler((error, isFatal) => {
+    crashReporter().recordFatalError(error);
+    if (__DEV__) previous(error, isFatal);
+  });
 }
 
 export function reportRenderError(error: unknown, componentStack?: string | null): void {
