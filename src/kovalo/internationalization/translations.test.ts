@@ -77,6 +77,7 @@ const KEY_TABLE: readonly (readonly [string, string])[] = [
   ['imageoption', 'Choose Image Source'],
   ['camera', 'Camera'],
   ['gallery', 'Gallery'],
+  ['cr0pfail', 'Upload failed. Please try again.'],
 ];
 
 // Texts that a language rightly shares with English.

@@ -1533,4 +1533,28 @@ export const kTranslationsMapList: TranslationGroup[] = [
       hi: 'गैलरी',
     },
   },
+  // Crop editor: the notice over the editor after a failed upload.
+  {
+    cr0pfail: {
+      en: 'Upload failed. Please try again.',
+      es: 'Error al subir. Inténtalo de nuevo.',
+      zh_Hant: '上傳失敗，請重試。',
+      zh_Hans: '上传失败，请重试。',
+      fr: "Échec de l'envoi. Veuillez réessayer.",
+      ar: 'فشل الرفع. يرجى المحاولة مرة أخرى.',
+      ru: 'Не удалось загрузить. Попробуйте ещё раз.',
+      pt: 'Falha no envio. Tente novamente.',
+      ja: 'アップロードに失敗しました。もう一度お試しください。',
+      ko: '업로드에 실패했습니다. 다시 시도해 주세요.',
+      id: 'Gagal mengunggah. Silakan coba lagi.',
+      de: 'Hochladen fehlgeschlagen. Bitte versuche es erneut.',
+      tr: 'Yükleme başarısız. Lütfen tekrar dene.',
+      vi: 'Tải lên thất bại. Vui lòng thử lại.',
+      it: 'Caricamento non riuscito. Riprova.',
+      th: 'อัปโหลดไม่สำเร็จ โปรดลองอีกครั้ง',
+      nl: 'Uploaden mislukt. Probeer het opnieuw.',
+      pl: 'Przesyłanie nie powiodło się. Spróbuj ponownie.',
+      hi: 'अपलोड विफल रहा। कृपया फिर से प्रयास करें।',
+    },
+  },
 ];

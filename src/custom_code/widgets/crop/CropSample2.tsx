@@ -16,7 +16,6 @@ import { toImageSource } from './image_source';
 import type { ImageSource } from './image_source_types';
 import { sniffImageType } from './image_type';
 import { uploadCroppedImage, type UploadCroppedImage } from './upload_cropped_image';
-import { uploadFailedNotice } from './upload_failed_notice';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -181,7 +180,7 @@ export function CropSample2(props: {
           <View testID="crop-upload-failed" style={[styles.notice, { borderColor: theme.error }]}>
             <MaterialIcons name="cloud-off" size={16} color="#ffffff" />
             <Text style={[theme.bodySmall, styles.noticeText]}>
-              {uploadFailedNotice(localizations.languageCode)}
+              {localizations.getText('cr0pfail')}
             </Text>
           </View>
         ) : null}
