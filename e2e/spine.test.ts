@@ -29,10 +29,20 @@ async function openStarted(path: string): Promise<Page> {
 describe('start-up', () => {
   it('keeps the cover up for at least a second, then shows the welcome page to a new device', async () => {
     const { page } = await newSession(browser);
-    const started = Date.now();
+    // Timestamps taken in the page itself, so test-side polling delays do not count.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+      new MutationObserver(() => {
+        for (const id of ['splash-cover', 'page-title']) {
+          if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) {
+            seen[id] = performance.now();
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(appUrl('/'));
     await page.getByTestId('splash-cover').waitFor({ timeout: 20_000 });
-    const coverSeen = Date.now();
     const cover = await page.getByTestId('splash-cover').evaluate((el) => {
       const img = el.querySelector('img');
       return {
@@ -48,10 +58,12 @@ describe('start-up', () => {
     );
 
     await page.getByTestId('page-title').last().waitFor({ timeout: 20_000 });
-    const shown = Date.now();
     assert.equal(await title(page), 'auth_WelcomeScreen');
-    assert.ok(shown - coverSeen >= 900, `cover gone after ${shown - coverSeen} ms`);
-    assert.ok(shown - started >= 1000);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __seen: Record<string, number> }).__seen,
+    );
+    const coverFor = (seen['page-title'] ?? 0) - (seen['splash-cover'] ?? Infinity);
+    assert.ok(coverFor >= 990, `the cover stood for ${coverFor.toFixed(0)} ms`);
     await page.context().close();
   });
 });

@@ -69,15 +69,14 @@ function deviceLocale(): KoLocale {
 }
 
 /**
- * Builds the router once and feeds it the signed-in user; the cover may go after a second.
- * These subscriptions live as long as the process.
+ * Builds the router once and feeds it the signed-in user. These subscriptions live as long
+ * as the process.
  */
 function startRouter(): KoRouter {
   const notifier = AppStateNotifier.instance;
   const router = createRouter(notifier);
   miraloomFirebaseUserStream().subscribe((user) => notifier.update(user));
   jwtTokenStream.subscribe(() => undefined);
-  setTimeout(() => notifier.stopShowingSplashImage(), 1000);
   return router;
 }
 
@@ -96,6 +95,12 @@ export function MyApp(): React.JSX.Element {
   const [router] = useState<KoRouter>(startRouter);
 
   useEffect(() => () => longLived.forEach((s) => s.unsubscribe()), [longLived]);
+
+  // Counted from the first frame on screen, so the cover is seen for the whole second.
+  useEffect(() => {
+    const timer = setTimeout(() => router.appState.stopShowingSplashImage(), 1000);
+    return () => clearTimeout(timer);
+  }, [router]);
 
   const stateHandle = useMemo<MyAppState>(
     () => ({
