@@ -43,6 +43,10 @@ describe('body charset', () => {
     ['utf-8 named', bytes(0xc3, 0xa9), 'utf-8', true, 'é'],
     ['Latin-1 named, byte 0x80 stays U+0080', bytes(0x80), 'iso-8859-1', true, '\u0080'],
     ['unknown charset → Latin-1', bytes(0xe9), 'x-made-up', true, 'é'],
+    ['Latin-1 alias cp819', bytes(0x80, 0xe9), 'cp819', true, '\u0080é'],
+    ['Latin-1 alias iso_8859-1:1987', bytes(0x80), 'iso_8859-1:1987', true, '\u0080'],
+    ['Latin-1 alias csisolatin1', bytes(0x9f), 'csisolatin1', true, '\u009f'],
+    ['windows-1252 is not recognised → Latin-1', bytes(0x80), 'windows-1252', true, '\u0080'],
     ['invalid utf-8, strict', bytes(0xff, 0x41), 'utf-8', true, null],
     ['invalid utf-8, lenient', bytes(0xff, 0x41), 'utf-8', false, '\ufffdA'],
   ])('%s', (_name, input, charset, strict, expected) => {

@@ -196,6 +196,9 @@ function decodeWithTextDecoder(
   } catch {
     return undefined;
   }
+  // Every WHATWG alias of Latin-1 and ASCII (cp819, iso_8859-1:1987, …) lands on windows-1252,
+  // which is not Latin-1 in 0x80–0x9F; those go to the hand decoder instead.
+  if (decoder.encoding === 'windows-1252') return undefined;
   try {
     return decoder.decode(bytes);
   } catch {
