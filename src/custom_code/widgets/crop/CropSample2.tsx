@@ -103,7 +103,13 @@ export function CropSample2(props: {
       // Written without notifying: the generate-art screen reads it when it starts the job.
       KoAppState.instance().userimage = url;
       if (mounted.current) setIsLoading(false);
-      await onUploaded?.();
+      // Not awaited: the crop is stored by now, so a failing follow-up must not bring the
+      // editor back with an upload notice.
+      Promise.resolve()
+        .then(() => onUploaded?.())
+        .catch((error: unknown) =>
+          console.log(`Error: ${error instanceof Error ? error.message : String(error)}`),
+        );
       uploadedUrl.current = url;
       return url;
     },

@@ -13,7 +13,7 @@ import {
 } from './crop_geometry';
 import { cropToPng } from './crop_pixels';
 import { CropSample2 } from './CropSample2';
-import { croppedImageObjectName } from './upload_cropped_image';
+import { croppedImageObjectName, uploadCroppedImage } from './upload_cropped_image';
 
 jest.mock('./crop_pixels', () => ({ cropToPng: jest.fn() }));
 jest.mock('./image_source', () => ({
@@ -23,7 +23,15 @@ jest.mock('./image_source', () => ({
   }),
 }));
 
+jest.mock('@/auth/firebase_auth/auth_util', () => ({ currentUserUid: jest.fn() }));
+const mockPutBytes = jest.fn();
+jest.mock('@/backend/ports/current_backend', () => ({
+  backend: () => ({ storage: { putBytes: mockPutBytes } }),
+}));
+
 const crop = cropToPng as jest.MockedFunction<typeof cropToPng>;
+const uid = (jest.requireMock('@/auth/firebase_auth/auth_util') as { currentUserUid: jest.Mock })
+  .currentUserUid;
 
 describe('crop geometry', () => {
   const image = fitImage(300, 1000, 1000);
@@ -58,6 +66,37 @@ describe('crop geometry', () => {
     expect(croppedImageObjectName('u1', 1700000000123)).toBe(
       'users/u1/uploads/cropped_image_1700000000123.png',
     );
+  });
+});
+
+describe('uploadCroppedImage', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stores the PNG under the user and the time and gives its download address', async () => {
+    uid.mockReturnValue('u1');
+    mockPutBytes.mockReset().mockResolvedValue('https://storage/cropped');
+    jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    await expect(uploadCroppedImage(png)).resolves.toBe('https://storage/cropped');
+    expect(mockPutBytes).toHaveBeenCalledWith(
+      'users/u1/uploads/cropped_image_1700000000123.png',
+      png,
+      'image/png',
+    );
+  });
+
+  it.each([
+    { uid: '', stored: 'unused', message: 'User not logged in' },
+    { uid: 'u1', stored: new Error('quota'), message: 'Error uploading image: quota' },
+  ])('fails with "$message"', async ({ uid: signedIn, stored, message }) => {
+    uid.mockReturnValue(signedIn);
+    mockPutBytes
+      .mockReset()
+      .mockImplementation(() =>
+        stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored),
+      );
+    await expect(uploadCroppedImage(png)).rejects.toThrow(new Error(message));
+    if (!signedIn) expect(mockPutBytes).not.toHaveBeenCalled();
   });
 });
 
@@ -98,6 +137,26 @@ describe('CropSample2', () => {
     expect(onUploaded).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('cropped-image')).toBeTruthy();
     expect(screen.queryByTestId('crop-confirm')).toBeNull();
+  });
+
+  it.each([
+    { follow: 'rejects', onUploaded: () => Promise.reject(new Error('refresh failed')) },
+    {
+      follow: 'throws',
+      onUploaded: () => {
+        throw new Error('refresh failed');
+      },
+    },
+  ])('a stored crop stays done when the follow-up $follow', async ({ onUploaded }) => {
+    const upload = jest.fn().mockResolvedValue('https://cropped');
+    await openEditor({ uploadImage: upload, onUploaded });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('crop-confirm'));
+    });
+    expect(KoAppState.instance().userimage).toBe('https://cropped');
+    expect(screen.getByTestId('cropped-image')).toBeTruthy();
+    expect(screen.queryByTestId('crop-upload-failed')).toBeNull();
+    expect(upload).toHaveBeenCalledTimes(1);
   });
 
   it('brings the editor back with a notice when the upload fails, keeping the old photo', async () => {
