@@ -45,8 +45,9 @@ export function fieldAt(fields: Fields, dotted: string): FieldValue | undefined 
   for (const part of dotted.split('.')) {
     if (current === null || typeof current !== 'object' || Array.isArray(current)) return undefined;
     if ('$timestamp' in current || '$ref' in current || '$geopoint' in current) return undefined;
+    // own members only: "constructor" or "__proto__" name no stored field
+    if (!Object.hasOwn(current, part)) return undefined;
     current = (current as Record<string, FieldValue>)[part];
-    if (current === undefined) return undefined;
   }
   return current;
 }

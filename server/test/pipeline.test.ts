@@ -107,6 +107,16 @@ describe('query rules', () => {
       { where: [{ field: 'n', op: '==', value: 2 }], orderBy: null, limit: null },
       ['a', 'e'],
     ],
+    [
+      'inherited names are not fields (order)',
+      { where: [], orderBy: { field: 'constructor', direction: 'asc' }, limit: null },
+      [],
+    ],
+    [
+      'inherited names are not fields (filter)',
+      { where: [{ field: 'toString', op: '==', value: {} }], orderBy: null, limit: null },
+      [],
+    ],
   ];
   for (const [label, q, ids] of cases) {
     it(label, () =>
