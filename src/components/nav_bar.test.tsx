@@ -1,5 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Keyboard, type KeyboardEvent } from 'react-native';
+
+import { useKeyboardHeight, useKeyboardVisible } from '@/kovalo/keyboard';
 
 import { pushNamed, TransitionInfo, TRANSITION_INFO_KEY } from '@/kovalo/nav/nav';
 
@@ -36,4 +39,29 @@ describe('NavBarWidget', () => {
       });
     },
   );
+});
+
+describe('keyboard visibility for the hosting screens', () => {
+  it('follows the keyboard and lets go of its listeners when unmounted', () => {
+    const handlers = new Map<string, ((e: KeyboardEvent) => void)[]>();
+    const emit = (name: string, e: Partial<KeyboardEvent>) =>
+      handlers.get(name)?.forEach((h) => h(e as KeyboardEvent));
+    const remove = jest.fn();
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, handler) => {
+      handlers.set(name, [...(handlers.get(name) ?? []), handler as (e: KeyboardEvent) => void]);
+      return { remove } as unknown as ReturnType<typeof Keyboard.addListener>;
+    });
+    const { result, unmount } = renderHook(() => ({
+      height: useKeyboardHeight(),
+      visible: useKeyboardVisible(),
+    }));
+    expect(result.current).toEqual({ height: 0, visible: false });
+    act(() => emit('keyboardDidShow', { endCoordinates: { height: 280 } } as KeyboardEvent));
+    expect(result.current).toEqual({ height: 280, visible: true });
+    act(() => emit('keyboardDidHide', {}));
+    expect(result.current).toEqual({ height: 0, visible: false });
+    unmount();
+    expect(remove).toHaveBeenCalledTimes(spy.mock.calls.length);
+    spy.mockRestore();
+  });
 });
