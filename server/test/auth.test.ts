@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { call, CUSTOM_SECRET, ID_SECRET, signIn, startTestStack, type TestStack } from './helpers';
+import {
+  call,
+  CUSTOM_SECRET,
+  ID_SECRET,
+  jpeg,
+  signIn,
+  startTestStack,
+  type TestStack,
+} from './helpers';
 
 const enc = new TextEncoder();
 
@@ -84,6 +94,10 @@ describe('sign-in and tokens', () => {
       ],
       ['expired', jwt(CUSTOM_SECRET, { sub: 'x', aud: 'miraloom-custom-token', exp: now - 60 })],
       ['wrong audience (an ID token)', jwt(ID_SECRET, { sub: 'x' })],
+      [
+        'HS512 with the right key',
+        jwt(CUSTOM_SECRET, { sub: 'x', aud: 'miraloom-custom-token', alg: 'HS512' }),
+      ],
       ['alg none', new UnsecuredJWT({ sub: 'x' }).setAudience('miraloom-custom-token').encode()],
     ];
     for (const [label, token] of cases) {
@@ -116,6 +130,9 @@ describe('sign-in and tokens', () => {
       ['wrong audience', jwt(ID_SECRET, { sub: s.uid, aud: 'someone-else' })],
       ['a custom token', jwt(CUSTOM_SECRET, { sub: s.uid, aud: 'miraloom-custom-token' })],
       ['no subject', jwt(ID_SECRET, {})],
+      ['wrong issuer', jwt(ID_SECRET, { sub: s.uid, iss: 'someone-else' })],
+      ['HS512 with the right key', jwt(ID_SECRET, { sub: s.uid, alg: 'HS512' })],
+      ['HS384 with the right key', jwt(ID_SECRET, { sub: s.uid, alg: 'HS384' })],
       [
         'alg none',
         new UnsecuredJWT({ sub: s.uid })
@@ -177,6 +194,61 @@ describe('sign-in and tokens', () => {
     assert.equal(created.body.fields.credit, 100, 'the service grants the starting credit');
     const again = await call(off.url, 'PUT', path, { token: s.idToken, json: { fields } });
     assert.equal(again.status, 403, 'an existing document is not overwritten by its owner');
+  });
+
+  it('never logs tokens, the query copy of the token or the signing keys, even on failures', async () => {
+    const logged: string[] = [];
+    const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+    const saved = methods.map((m) => console[m]);
+    for (const m of methods) console[m] = (...args: unknown[]) => void logged.push(args.join(' '));
+    const loud = await startTestStack({
+      LOG_LEVEL: 'info',
+      ID_TOKEN_SECRET: undefined,
+      CUSTOM_TOKEN_SECRET: undefined,
+    });
+    let secrets: string[] = [];
+    try {
+      const keys = JSON.parse(
+        fs.readFileSync(path.join(loud.dir, 'signing-keys.json'), 'utf8'),
+      ) as Record<string, string>;
+      const up = await call<{ custom_token: string }>(
+        loud.url,
+        'GET',
+        '/up?device_id=log-me&oid=-1',
+      );
+      const s = await signIn(loud.url, 'log-me');
+      secrets = [keys.idToken, keys.customToken, up.body.custom_token, s.idToken, s.refreshToken];
+      const q = `auth_token=${encodeURIComponent(s.idToken)}`;
+      for (const [query, token] of [
+        [`gender=1&${q}&hd=0&skin=0&prompt=`, s.idToken],
+        [`gender=9&${q}&hd=0&skin=0&prompt=`, s.idToken],
+        [`gender=1&${q}&hd=0&skin=0&prompt=`, 'forged'],
+      ] as const) {
+        await call(loud.url, 'GET', `/up?${query}`, { token });
+      }
+      // a request that fails inside the server reaches the error log
+      const form = new FormData();
+      form.append('file', new Blob([await jpeg(20, 20)]), 'a.jpg');
+      const photo = await call<{ url: string }>(loud.url, 'POST', '/imagen2', {
+        token: s.idToken,
+        body: form,
+      });
+      const objectToken = photo.body.url.split('/').pop()!;
+      fs.rmSync(path.join(loud.dir, 'objects', objectToken));
+      const broken = await call(loud.url, 'GET', `/storage/download/${objectToken}?${q}`, {
+        token: s.idToken,
+      });
+      assert.equal(broken.status, 500);
+    } finally {
+      await loud.close();
+      methods.forEach((m, i) => (console[m] = saved[i]));
+    }
+    assert.ok(logged.length > 0, 'the failure was logged');
+    assert.equal(secrets.length, 5);
+    for (const secret of secrets) {
+      assert.ok(secret.length > 20);
+      for (const line of logged) assert.ok(!line.includes(secret), `leaked in: ${line}`);
+    }
   });
 
   it('refuses bad device ids', async () => {

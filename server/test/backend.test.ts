@@ -332,6 +332,24 @@ describe('documents, storage, remote config and functions', () => {
     });
     assert.ok(pre.status < 300);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+    const custom = await startTestStack({
+      CORS_ORIGINS: 'https://app.example, http://10.0.0.2:8081',
+    });
+    try {
+      const origins: [string, string | null][] = [
+        ['https://app.example', 'https://app.example'],
+        ['http://10.0.0.2:8081', 'http://10.0.0.2:8081'],
+        ['http://localhost:8081', null],
+        ['https://app.example.evil', null],
+        ['null', null],
+      ];
+      for (const [origin, expected] of origins) {
+        const r = await fetch(`${custom.url}/config`, { headers: { Origin: origin } });
+        assert.equal(r.headers.get('access-control-allow-origin'), expected, origin);
+      }
+    } finally {
+      await custom.close();
+    }
     const adminFromWeb = await call(stack.url, 'POST', '/admin/reset', {
       json: {},
       headers: { Origin: 'http://evil.example' },

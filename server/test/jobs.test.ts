@@ -120,14 +120,18 @@ describe('generation jobs', () => {
   });
 
   it('upscales a finished result to twice its size, for its owner only, once', async () => {
-    const c = await createJob(stack.url, user.idToken, img);
-    const early = await call(stack.url, 'GET', `/gen?upscale=1&task_id=${c.body.taskid}`, {
-      token: user.idToken,
-    });
-    assert.ok(
-      early.status === 409 || early.status === 200,
-      'before finish2 it is refused (or already done)',
+    // the paced stack keeps a job short of "finish2" for 600 ms
+    const slow = await signIn(paced.url);
+    const pending = await createJob(paced.url, slow.idToken, await photo(paced, slow));
+    const early = await call<{ error: { code: string } }>(
+      paced.url,
+      'GET',
+      `/gen?upscale=1&task_id=${pending.body.taskid}`,
+      { token: slow.idToken },
     );
+    assert.equal(early.status, 409, 'refused before "finish2"');
+    assert.equal(early.body.error.code, 'failed-precondition');
+    const c = await createJob(stack.url, user.idToken, img);
     const done = (await pollUntil(stack.url, c.body.taskid, over)).at(-1)!;
     const stranger = await signIn(stack.url);
     const denied: [string, string | undefined, number][] = [
