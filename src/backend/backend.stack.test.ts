@@ -11,7 +11,7 @@ import { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { installNodeNetworking } from '../../test-utils/network';
 import { startTestStack, type TestStack } from '../../test-utils/stack';
 
-import { AuthCall } from './api_requests/api_calls';
+import { AuthCall, CreateCall, TaskCall, UpscaleCall } from './api_requests/api_calls';
 import { queryCollection, queryStyleRecord, queryStyleRecordOnce } from './backend';
 import { makeCloudCall } from './cloud_functions/cloud_functions';
 import { backend, setBackend } from './ports/current_backend';
@@ -199,6 +199,45 @@ describe('photo upload', () => {
   it('no bytes: the empty text without a request', async () => {
     expect(await uploadImage(file(null), idToken)).toBe('');
     expect(logs).toEqual(['Failed to read image bytes.']);
+  });
+});
+
+describe('a generation job through the stack', () => {
+  it('create, poll until "finish2", then upscale', async () => {
+    const img =
+      (await uploadImage(new KoUploadedFile({ name: '1.png', bytes: PNG_1x1 }), idToken)) ?? '';
+    const created = await CreateCall.call(idToken, -1, img, '', 0.5, 'raiden');
+    expect(created.statusCode).toBe(200);
+    const taskid = CreateCall.taskid(created.decodedJson);
+    expect(taskid).toMatch(/^[0-9a-f]{32}$/);
+
+    const early = await UpscaleCall.call(idToken, String(taskid));
+    expect(early.statusCode).toBe(409);
+
+    let status = '';
+    let sdimage: unknown = null;
+    for (let polls = 0; status !== 'finish2' && polls < 40; polls++) {
+      const task = await TaskCall.call(String(taskid));
+      expect(task.isSuccessful).toBe(true);
+      status = String(TaskCall.status(task.decodedJson));
+      expect(Number(TaskCall.percentage(task.decodedJson))).toBeGreaterThanOrEqual(0);
+      expect(TaskCall.nsfw(task.decodedJson)).toBe(false);
+      sdimage = TaskCall.sdimage(task.decodedJson);
+      if (status !== 'finish2') await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(status).toBe('finish2');
+    expect(sdimage).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+
+    const upscaled = await UpscaleCall.call(idToken, String(taskid));
+    expect(upscaled.isSuccessful).toBe(true);
+    expect(upscaled.decodedJson).toBeNull();
+    expect(upscaled.bodyText).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  });
+
+  it('a create without a token is refused by status, not by a failure', async () => {
+    const created = await CreateCall.call('', -1, 'x', '', 0.5, 'raiden');
+    expect(created.statusCode).toBe(401);
+    expect(CreateCall.taskid(created.decodedJson ?? '')).toBeNull();
   });
 });
 
