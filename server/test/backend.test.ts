@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import { admin, call, jpeg, signIn, startTestStack, type Session, type TestStack } from './helpers';
 
@@ -356,6 +357,34 @@ describe('documents, storage, remote config and functions', () => {
     });
     assert.equal(adminFromWeb.status, 403);
   });
+
+  const lanAddress = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+  it(
+    'answers admin routes from loopback only',
+    { skip: lanAddress === undefined && 'no non-loopback interface' },
+    async () => {
+      const lan = await startTestStack({ HOST: lanAddress });
+      try {
+        const routes: [string, string, unknown][] = [
+          ['POST', '/admin/reset', {}],
+          ['POST', '/admin/faults', { delayMs: 0 }],
+          ['POST', '/admin/users/abc', { credit: 5 }],
+          ['PUT', '/admin/docs/style/x', { fields: {} }],
+          ['POST', '/admin/push', { uid: 'abc', initialPageName: 'Home' }],
+        ];
+        for (const [method, route, json] of routes) {
+          const r = await call<{ error: { code: string } }>(lan.url, method, route, { json });
+          assert.equal(r.status, 403, `${method} ${route}`);
+          assert.equal(r.body.error.code, 'permission-denied');
+        }
+        assert.equal((await call(lan.url, 'GET', '/health')).status, 200, 'the rest answers');
+      } finally {
+        await lan.close();
+      }
+    },
+  );
 
   it('resets to the seed', async () => {
     const s = await signIn(stack.url);
