@@ -53,6 +53,32 @@ describe('body charset', () => {
     expect(decodeBytes(input, charset, strict)).toBe(expected);
   });
 
+  describe('on an engine without TextDecoder', () => {
+    const platformDecoder = globalThis.TextDecoder;
+    beforeAll(() => {
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    });
+    afterAll(() => {
+      globalThis.TextDecoder = platformDecoder;
+    });
+    it.each<[string, Uint8Array, boolean, string | null]>([
+      [
+        'two, three and four bytes',
+        bytes(0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80),
+        true,
+        'é€😀',
+      ],
+      ['overlong three-byte NUL, strict', bytes(0xe0, 0x80, 0x80), true, null],
+      ['overlong four-byte, strict', bytes(0xf0, 0x8f, 0xbf, 0xbf), true, null],
+      ['encoded surrogate, strict', bytes(0xed, 0xa0, 0x80), true, null],
+      ['stray continuation byte, lenient', bytes(0x41, 0x80, 0x42), false, 'A\ufffdB'],
+      ['no charset still Latin-1', bytes(0xc3, 0xa9), true, 'Ã©'],
+    ])('%s', (name, input, strict, expected) => {
+      const charset = name.startsWith('no charset') ? null : 'utf-8';
+      expect(decodeBytes(input, charset, strict)).toBe(expected);
+    });
+  });
+
   it('reads the charset parameter of the reply', () => {
     const reply = (contentType: string) =>
       ApiCallResponse.fromHttpResponse(

@@ -225,7 +225,9 @@ function decodeUtf8ByHand(bytes: Uint8Array, strict: boolean): string | null {
       if ((c & 0xc0) !== 0x80) ok = false;
       else cp = (cp << 6) | (c & 0x3f);
     }
-    if (!ok || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+    // Overlong forms (E0 80 80 for U+0000) are invalid, as the platform decoder holds them.
+    const overlong = (need === 2 && cp < 0x800) || (need === 3 && cp < 0x10000);
+    if (!ok || overlong || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
       if (strict) return null;
       text += '\ufffd';
       i += 1;
