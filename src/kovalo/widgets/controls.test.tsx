@@ -1,3 +1,6 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -6,7 +9,7 @@ import { KoButtonWidget } from './KoButtonWidget';
 import { KovaloDropDown, optionLabelMap } from './KovaloDropDown';
 import { KovaloIconButton } from './KovaloIconButton';
 import { EMPTY_RADIO_OPTION, KovaloRadioButton } from './KovaloRadioButton';
-import { materialIcon } from './icons';
+import { communityIcon, fontAwesomeIcon, materialIcon, withoutColor } from './icons';
 
 function deferred() {
   let resolve!: () => void;
@@ -105,6 +108,19 @@ describe('KovaloIconButton', () => {
       fireEvent.press(screen.getByTestId('i'));
     });
     expect(action).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('KovaloIconButton icon', () => {
+  it.each([
+    { icon: materialIcon('home', 30, '#888888ff'), set: MaterialIcons },
+    { icon: fontAwesomeIcon('facebook', 22, '#3b5998ff'), set: FontAwesome },
+    { icon: communityIcon('home-outline', 30, '#ffffffff'), set: MaterialCommunityIcons },
+  ])('draws $icon.name from its own set, in its size and colour', ({ icon, set }) => {
+    expect(withoutColor(icon)).toEqual({ ...icon, color: undefined });
+    render(<KovaloIconButton testID="i" icon={icon} />);
+    const glyph = screen.getByTestId('i').findByType(set as unknown as React.ComponentType);
+    expect(glyph.props).toMatchObject({ name: icon.name, size: icon.size, color: icon.color });
   });
 });
 
