@@ -12,6 +12,7 @@ import {
   signIn,
   startTestStack,
   upload,
+  type Reply,
   type Session,
   type TestStack,
 } from './helpers';
@@ -79,6 +80,50 @@ describe('generation jobs', () => {
       'a 12-megapixel photo is worked at 1024 px',
     );
     assert.equal(await credit(paced.url, s), 99);
+  });
+
+  it('answers each endpoint with exactly its reply fields', async () => {
+    const s = await signIn(stack.url);
+    const url = await photo(stack, s);
+    const job = await createJob(stack.url, s.idToken, url);
+    await pollUntil(stack.url, job.body.taskid, over);
+    const name = `users/${s.uid}/uploads/shape.jpg`;
+    const replies: [string, Promise<Reply>, string[]][] = [
+      ['/up device', call(stack.url, 'GET', '/up?device_id=shape&oid=-1'), ['custom_token']],
+      [
+        '/up preferences',
+        call(stack.url, 'GET', `/up?gender=-1&auth_token=x&hd=0&skin=-1&prompt=`, {
+          token: s.idToken,
+        }),
+        ['saved', 'uid'],
+      ],
+      ['/imagen2', upload(stack.url, s.idToken, await jpeg(30, 20)), ['url']],
+      ['/gen create', createJob(stack.url, s.idToken, url), ['taskid']],
+      [
+        '/storage/upload',
+        call(stack.url, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, {
+          token: s.idToken,
+          body: await jpeg(10, 10),
+        }),
+        ['downloadUrl', 'name'],
+      ],
+      ['/config', call(stack.url, 'GET', '/config'), ['values']],
+      [
+        '/messaging/register',
+        call(stack.url, 'POST', '/messaging/register', { token: s.idToken }),
+        ['token'],
+      ],
+      ['an error', call(stack.url, 'GET', '/gen?task_id=bad'), ['error']],
+    ];
+    for (const [label, reply, keys] of replies) {
+      const r = await reply;
+      assert.ok(r.status < 500, `${label}: ${r.text}`);
+      assert.deepEqual(Object.keys(r.body as object).sort(), keys, label);
+    }
+    const upscaled = await call(stack.url, 'GET', `/gen?upscale=1&task_id=${job.body.taskid}`, {
+      token: s.idToken,
+    });
+    assert.equal(typeof upscaled.body, 'string', 'upscale answers the address as plain text');
   });
 
   it('gives visibly different results for different styles, strengths and mixes', async () => {
