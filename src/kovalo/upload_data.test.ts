@@ -8,6 +8,7 @@ import {
   MediaSource,
   _getStoragePath,
   mediaSourceText,
+  selectMedia,
   uploadImage,
   uploadedFileFromSelected,
   validateFileFormat,
@@ -15,6 +16,19 @@ import {
 import { KoUploadedFile } from './uploaded_file';
 
 installNodeNetworking();
+
+const mockPicker = {
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+};
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  launchCameraAsync: (...args: unknown[]) => mockPicker.launchCameraAsync(...args),
+  launchImageLibraryAsync: (...args: unknown[]) => mockPicker.launchImageLibraryAsync(...args),
+}));
+jest.mock('./picked_bytes', () => ({
+  readPickedBytes: async () => new Uint8Array([7, 8, 9]),
+}));
 
 describe('validateFileFormat', () => {
   it.each<[string, boolean, string | null]>([
@@ -46,6 +60,57 @@ describe('_getStoragePath', () => {
     [null, 'x.gif', false, /^users\/\/uploads\/\d+\.gif$/],
   ])('%p + %s', (prefix, name, isVideo, pattern) => {
     expect(_getStoragePath(prefix, name, isVideo)).toMatch(pattern);
+  });
+});
+
+describe('selectMedia', () => {
+  afterEach(() => {
+    mockPicker.launchCameraAsync.mockReset();
+    mockPicker.launchImageLibraryAsync.mockReset();
+  });
+
+  it.each<
+    [string, boolean, MediaSource, 'launchCameraAsync' | 'launchImageLibraryAsync', string, RegExp]
+  >([
+    [
+      'gallery picture',
+      false,
+      MediaSource.photoGallery,
+      'launchImageLibraryAsync',
+      'images',
+      /\.JPG$/,
+    ],
+    ['camera picture', false, MediaSource.camera, 'launchCameraAsync', 'images', /\.JPG$/],
+    [
+      'gallery video',
+      true,
+      MediaSource.videoGallery,
+      'launchImageLibraryAsync',
+      'videos',
+      /\.mp4$/,
+    ],
+  ])('%s', async (_name, isVideo, source, launcher, mediaType, ending) => {
+    mockPicker[launcher].mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///tmp/photo.JPG', fileName: 'photo.JPG' }],
+    });
+    const picked = await selectMedia(isVideo, source);
+    const other =
+      launcher === 'launchCameraAsync' ? 'launchImageLibraryAsync' : 'launchCameraAsync';
+    expect(mockPicker[other]).not.toHaveBeenCalled();
+    expect(mockPicker[launcher]).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: [mediaType], cameraType: 'back' }),
+    );
+    expect(picked).toHaveLength(1);
+    expect(picked?.[0].storagePath).toMatch(/^users\/\/uploads\/\d+\./);
+    expect(picked?.[0].storagePath).toMatch(ending);
+    expect(picked?.[0].bytes).toEqual(new Uint8Array([7, 8, 9]));
+    expect(picked?.[0].dimensions).toBeNull();
+  });
+
+  it('a cancelled picker gives null', async () => {
+    mockPicker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+    expect(await selectMedia(false, MediaSource.photoGallery)).toBeNull();
   });
 });
 
