@@ -1,7 +1,11 @@
 import { setBackend } from '@/backend/ports/current_backend';
 import type { AuthPort, Backend, IdentityUser } from '@/backend/ports/types';
 
+import { AuthServiceError, DocumentsError } from '@/backend/ports/values';
+import { hideCurrentSnackBar, showSnackBar, subscribeSnackBar } from '@/kovalo/snackbar';
+
 import { miraloomFirebaseUserStream } from './auth_util';
+import { _signInOrCreateAccount } from './firebase_auth_manager';
 
 /** Only the auth-state source matters here; the stream's timing is what is under test. */
 function backendEmitting(): { emit: (user: IdentityUser | null) => void } {
@@ -75,4 +79,45 @@ it.each<[string, [number, string | null][], [number, string | null][]]>([
   jest.advanceTimersByTime(2000);
   subscription.unsubscribe();
   expect(seen).toEqual(expected);
+});
+
+describe('_signInOrCreateAccount failures', () => {
+  it.each<[string, Error, string]>([
+    [
+      'e-mail in use',
+      new AuthServiceError(
+        'auth/email-already-in-use',
+        'Firebase: Error (auth/email-already-in-use).',
+      ),
+      'The email is already in use by a different account',
+    ],
+    [
+      'any other identity-service refusal',
+      new AuthServiceError('auth/invalid-custom-token', 'bad token (auth/invalid-custom-token).'),
+      'Error: bad token (auth/invalid-custom-token).',
+    ],
+  ])('%s: hides the shown snack bar, shows one text and gives null', async (_n, error, text) => {
+    showSnackBar('earlier');
+    const shown: (string | null)[] = [];
+    const stop = subscribeSnackBar((m) => shown.push(m?.text ?? null));
+    const result = await _signInOrCreateAccount(() => Promise.reject(error));
+    stop();
+    expect(result).toBeNull();
+    expect(shown).toEqual([null, text]);
+  });
+
+  it('other failures reach the caller without a snack bar', async () => {
+    hideCurrentSnackBar();
+    const shown: unknown[] = [];
+    const stop = subscribeSnackBar((m) => shown.push(m));
+    await expect(
+      _signInOrCreateAccount(() => Promise.reject(new DocumentsError('unavailable', 'down'))),
+    ).rejects.toThrow('down');
+    stop();
+    expect(shown).toEqual([]);
+  });
+
+  it('no credential gives null', async () => {
+    expect(await _signInOrCreateAccount(async () => null)).toBeNull();
+  });
 });
