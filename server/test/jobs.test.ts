@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import {
@@ -366,6 +368,10 @@ describe('generation jobs', () => {
     const traversal = await upload(stack.url, s.idToken, await jpeg(20, 20), '../../../etc/passwd');
     assert.equal(traversal.status, 200);
     assert.doesNotMatch(traversal.body.url, /passwd|\.\./, 'client file names never reach a path');
+    const onDisk = fs.readdirSync(stack.dir, { recursive: true }).map(String);
+    assert.ok(!onDisk.some((f) => f.includes('passwd')), 'nor a file under the data directory');
+    for (const f of fs.readdirSync(path.join(stack.dir, 'objects')))
+      assert.match(f, /^[\w-]{43}(\.\d+\.[0-9a-f]{8}\.tmp)?$/, 'files are named by random tokens');
     assert.equal((await upload(stack.url, '', await jpeg(20, 20))).status, 401);
 
     const small = await startTestStack({ UPLOAD_LIMIT_BYTES: 4096 });
