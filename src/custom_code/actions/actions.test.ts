@@ -33,6 +33,11 @@ jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn() },
 }));
 
+jest.mock('./browser_download', () => ({ downloadInBrowser: jest.fn() }));
+const { downloadInBrowser } = jest.requireMock('./browser_download') as {
+  downloadInBrowser: jest.Mock;
+};
+
 jest.mock('react-native-share', () => ({
   __esModule: true,
   default: { shareSingle: jest.fn(() => Promise.resolve({ success: true })) },
@@ -185,5 +190,52 @@ describe('story shares', () => {
     if (status >= 300) await expect(result).rejects.toThrow(String(status));
     else await expect(result).resolves.toBeUndefined();
     expect(Share.shareSingle).not.toHaveBeenCalled();
+  });
+});
+
+describe('sharing in the browser', () => {
+  // Required, not imported: the linter's resolver takes it for './share_image' imported twice.
+  const { shareImageToInstagram: shareInBrowser } =
+    jest.requireActual<typeof import('./share_image.web')>('./share_image.web');
+  const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+    else Reflect.deleteProperty(globalThis, 'navigator');
+  });
+
+  const refusal = (name: string) => new DOMException('refused', name);
+
+  it.each([
+    { sheet: 'shares', canShare: true, share: undefined, downloads: false, fails: false },
+    {
+      sheet: 'is closed',
+      canShare: true,
+      share: refusal('AbortError'),
+      downloads: false,
+      fails: false,
+    },
+    {
+      sheet: 'is refused',
+      canShare: true,
+      share: refusal('NotAllowedError'),
+      downloads: true,
+      fails: false,
+    },
+    { sheet: 'breaks', canShare: true, share: new Error('broken'), downloads: false, fails: true },
+    { sheet: 'is missing', canShare: false, share: undefined, downloads: true, fails: false },
+  ])('when the share sheet $sheet', async ({ canShare, share, downloads, fails }) => {
+    global.fetch = jest.fn().mockResolvedValue(reply(200, 'image/jpeg')) as unknown as typeof fetch;
+    const sheet = jest.fn(() => (share ? Promise.reject(share) : Promise.resolve()));
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: canShare ? { canShare: () => true, share: sheet } : {},
+    });
+    const result = shareInBrowser('http://h/r.jpg');
+    if (fails) await expect(result).rejects.toBe(share);
+    else await expect(result).resolves.toBeUndefined();
+    if (canShare) expect(sheet.mock.calls[0]).toEqual([{ files: [expect.any(File)] }]);
+    expect(downloadInBrowser.mock.calls).toEqual(
+      downloads ? [[new Uint8Array([1, 2, 3]), 'image/jpeg', 'image.jpg']] : [],
+    );
   });
 });

@@ -9,12 +9,14 @@ async function shareInBrowser(address: string): Promise<void> {
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {
       await navigator.share({ files: [file] });
+      return;
     } catch (error) {
       // Closing the share sheet is the user's choice, not a failure.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      throw error;
+      // The tap's permission to share can lapse while the picture downloads; the file is
+      // still the user's, as a download.
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
     }
-    return;
   }
   downloadInBrowser(download.bytes, download.type, SHARE_FILE_NAME);
 }
