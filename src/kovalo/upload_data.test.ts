@@ -175,6 +175,8 @@ describe('uploadImage request and replies', () => {
   it.each<[string, number, string, string]>([
     ['200 without url', 200, '{"ok":true}', 'Error uploading image: '],
     ['200 with a non-JSON body', 200, 'stored', 'Error uploading image: '],
+    ['200 with a non-text url', 200, '{"url":7}', 'Error uploading image: '],
+    ['200 with a JSON list', 200, '["http://h/p.png"]', 'Error uploading image: '],
     ['413', 413, '{}', 'Failed to upload image. Status code: 413'],
   ])('%s gives null and logs', async (_n, status, body, line) => {
     server.respond((_r, res) => {

@@ -4,7 +4,7 @@ import mime from 'mime/lite';
 import { currentUserUid } from '@/auth/firebase_auth/auth_util';
 import { generationBaseUrl } from '@/backend/api_requests/api_calls';
 
-import { parseJson } from './decode';
+import { decode, parseJson, z } from './decode';
 import { MediaSource } from './media_source';
 import { requestMediaSource } from './media_source_sheet';
 import { readPickedBytes } from './picked_bytes';
@@ -113,6 +113,8 @@ export function multipartBody(
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+const uploadReply = z.object({ url: z.string() });
+
 /** The stored photo's address; '' when there were no bytes, null when the upload failed. */
 export async function uploadImage(file: KoUploadedFile, token: string): Promise<string | null> {
   const bytes = file.bytes;
@@ -131,11 +133,10 @@ export async function uploadImage(file: KoUploadedFile, token: string): Promise<
       console.log(`Failed to upload image. Status code: ${response.status}`);
       return null;
     }
-    const reply = parseJson(await response.text());
-    const url =
-      typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : undefined;
-    if (typeof url !== 'string')
-      throw new TypeError(`the reply has no text "url": ${JSON.stringify(reply)}`);
+    const text = await response.text();
+    const reply = decode(uploadReply, parseJson(text));
+    if (reply.kind === 'problem') throw new TypeError(`unexpected reply: ${reply.error}`);
+    const { url } = reply.value;
     console.log(`Image uploaded successfully: ${url}`);
     return url;
   } catch (error) {
