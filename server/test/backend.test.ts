@@ -107,6 +107,17 @@ describe('documents, storage, remote config and functions', () => {
       cosplay.body.docs.length >= 5 &&
         cosplay.body.docs.every((d) => d.fields.category === 'cosplay'),
     );
+
+    // field names and values are data, never query text
+    for (const text of ["x' OR '1'='1", 'gen_count; DROP TABLE documents; --', '") OR 1 --']) {
+      const r = await query('style', {
+        where: [{ field: text, op: '==', value: text }],
+        orderBy: { field: text, direction: 'asc' },
+      });
+      assert.equal(r.status, 200, text);
+      assert.deepEqual(r.body.docs, [], text);
+    }
+    assert.ok((await query('style', {})).body.docs.length >= 40, 'the catalogue is intact');
   });
 
   it('applies the access rules to documents', async () => {
