@@ -1,11 +1,12 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Keyboard, type KeyboardEvent } from 'react-native';
+import { Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
 
 import { useKeyboardHeight, useKeyboardVisible } from '@/kovalo/keyboard';
 
 import { pushNamed, TransitionInfo, TRANSITION_INFO_KEY } from '@/kovalo/nav/nav';
 
+import { LogoWidget, logoAnimations } from './logo_widget';
 import { NavBarWidget } from './nav_bar_widget';
 
 jest.mock('@/kovalo/nav/nav', () => {
@@ -63,5 +64,39 @@ describe('keyboard visibility for the hosting screens', () => {
     unmount();
     expect(remove).toHaveBeenCalledTimes(spy.mock.calls.length);
     spy.mockRestore();
+  });
+});
+
+describe('LogoWidget', () => {
+  // The fade's own opacity, on the nearest native view above the picture's own.
+  const fadeOpacity = (): number => {
+    let node = screen.getByTestId('logo').parent;
+    while (
+      node &&
+      (typeof node.type !== 'string' ||
+        node.props.testID === 'logo' ||
+        StyleSheet.flatten(node.props.style)?.opacity === undefined)
+    )
+      node = node.parent;
+    return Number(StyleSheet.flatten(node?.props.style)?.opacity);
+  };
+
+  it('fades in from 0 to 1 over 600 ms and is drawn at 60 % opacity, 40 high', () => {
+    expect(logoAnimations.imageOnPageLoadAnimation.effects).toEqual([
+      { kind: 'fade', delay: 0, duration: 600, begin: 0, end: 1 },
+    ]);
+    jest.useFakeTimers();
+    try {
+      render(<LogoWidget />);
+      expect(StyleSheet.flatten(screen.getByTestId('logo').props.style)).toMatchObject({
+        height: 40,
+        opacity: 0.6,
+      });
+      expect(fadeOpacity()).toBe(0);
+      act(() => jest.advanceTimersByTime(700));
+      expect(fadeOpacity()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
