@@ -98,7 +98,16 @@ describe('sign-in and tokens', () => {
         'HS512 with the right key',
         jwt(CUSTOM_SECRET, { sub: 'x', aud: 'miraloom-custom-token', alg: 'HS512' }),
       ],
-      ['alg none', new UnsecuredJWT({ sub: 'x' }).setAudience('miraloom-custom-token').encode()],
+      [
+        'alg none',
+        // otherwise valid, so only the algorithm can be what is refused
+        new UnsecuredJWT({ uid: 'x' })
+          .setSubject('x')
+          .setAudience('miraloom-custom-token')
+          .setIssuer('miraloom-local-stack')
+          .setExpirationTime('1h')
+          .encode(),
+      ],
     ];
     for (const [label, token] of cases) {
       const r = await call<{ error: { code: string; message: string } }>(
