@@ -1,0 +1,21 @@
+// Builds for the local stack leave the hosted SDK out of every bundle, Android's included:
+// the adapter that imports it is swapped for a stand-in that only reports the mistake.
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
+  const hosted = path.join(__dirname, 'src', 'backend', 'ports', 'hosted', 'hosted_backend.ts');
+  const standIn = path.join(path.dirname(hosted), 'hosted_backend_unavailable.ts');
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    if (resolved.type === 'sourceFile' && resolved.filePath === hosted) {
+      return { type: 'sourceFile', filePath: standIn };
+    }
+    return resolved;
+  };
+}
+
+module.exports = config;
