@@ -19,6 +19,7 @@ import { Pipeline } from './pipeline/pipeline';
 import { adminRoutes } from './routes/admin';
 import { backendRoutes } from './routes/backend';
 import { generationRoutes } from './routes/generation';
+import { siteRoutes } from './routes/site';
 import { ensureSeeded } from './seed';
 import { Storage } from './storage';
 
@@ -109,6 +110,7 @@ export function buildApp(s: Services): Hono<Env> {
   app.get('/health', (c) => c.json({ ok: true }));
   app.route('/', backendRoutes(s));
   app.route('/', generationRoutes(s));
+  app.route('/', siteRoutes());
   app.route('/admin', adminRoutes(s));
   return app;
 }

@@ -1,0 +1,95 @@
+import { Hono } from 'hono';
+import sharp from 'sharp';
+import type { Env } from '../context';
+import { notFound } from '../errors';
+
+/** The legal texts the app opens in its web view, and the picture of a category without one. */
+const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
+  terms: {
+    title: 'Terms of Service',
+    sections: [
+      [
+        'Using Miraloom',
+        'Miraloom turns a photo you provide into artwork in a style you choose. Use it only with photos you took yourself or have the right to use, and never to depict another person without their consent.',
+      ],
+      [
+        'Your content',
+        'You keep the rights to the photos you upload. You allow Miraloom to process them for the sole purpose of making the artwork you asked for.',
+      ],
+      [
+        'Generated artwork',
+        'Results are produced automatically and may be imperfect. Artwork that is flagged as unsuitable is not delivered. Do not use results to mislead, harass or impersonate anyone.',
+      ],
+      [
+        'Credits',
+        'Each generation uses one credit. Credits have no cash value and cannot be transferred.',
+      ],
+      [
+        'Changes',
+        'These terms may change as the app evolves; the version shown here is the one in force.',
+      ],
+    ],
+  },
+  policy: {
+    title: 'Privacy Policy',
+    sections: [
+      [
+        'What we keep',
+        'A random identifier for your installation, your generation preferences, the photos you upload and the artwork made from them. There is no account, name, e-mail or phone number.',
+      ],
+      [
+        'Why',
+        'To sign your installation in, to make and show your artwork, and to keep your credit balance.',
+      ],
+      [
+        'Sharing',
+        'Nothing is sold or shared with advertisers. Artwork leaves the app only when you save or share it yourself.',
+      ],
+      [
+        'Deleting',
+        'Removing the app removes its identifier from your device. Ask us to delete the photos and artwork stored for it at any time.',
+      ],
+    ],
+  },
+};
+
+const escape = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+function page(kind: string): string {
+  const content = PAGES[kind];
+  if (!content) throw notFound('No such document.');
+  const body = content.sections
+    .map(([heading, text]) => `<h2>${escape(heading)}</h2><p>${escape(text)}</p>`)
+    .join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escape(content.title)}</title><style>body{margin:0;padding:24px;background:#000;color:#e3e9f0;font:16px/1.5 sans-serif}h1{color:#cc00ff;font-size:24px}h2{font-size:18px;margin-top:24px}p{color:#cccccc}</style></head><body><h1>${escape(content.title)}</h1>${body}</body></html>`;
+}
+
+const CATEGORY_ART = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3a1746"/><stop offset="1" stop-color="#1d2428"/></linearGradient></defs>
+  <rect width="512" height="512" fill="url(#g)"/>
+  <path d="M256 120l30 92 92 30-92 30-30 92-30-92-92-30 92-30z" fill="#cc00ff" opacity="0.85"/>
+  <circle cx="380" cy="140" r="14" fill="#ffcc00"/><circle cx="140" cy="370" r="10" fill="#ffcc00" opacity="0.7"/>
+</svg>`;
+
+export function siteRoutes(): Hono<Env> {
+  const app = new Hono<Env>();
+  let categoryPicture: Promise<Buffer> | null = null;
+
+  app.get('/docs-site/index', (c) => {
+    const html = page(c.req.query('query') ?? '');
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return c.html(html);
+  });
+
+  app.get('/assets/default-category.png', async (c) => {
+    categoryPicture ??= sharp(Buffer.from(CATEGORY_ART)).png().toBuffer();
+    const bytes = await categoryPicture;
+    c.header('Content-Type', 'image/png');
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Cache-Control', 'public, max-age=86400');
+    return c.body(new Uint8Array(bytes));
+  });
+
+  return app;
+}
