@@ -38,7 +38,7 @@ export class KoUploadedFile {
 
   toString(): string {
     return (
-      `KoUploadedFile(name: ${this.name}, bytes: ${this.bytes?.length ?? 0}, ` +
+      `KoUploadedFile(name: ${this.name}, bytes: ${this.bytes?.length ?? null}, ` +
       `height: ${this.height}, width: ${this.width}, blurHash: ${this.blurHash},)`
     );
   }

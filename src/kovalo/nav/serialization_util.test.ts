@@ -149,3 +149,18 @@ describe('serializeParam', () => {
     log.mockRestore();
   });
 });
+
+describe('KoUploadedFile text form', () => {
+  it.each([
+    [
+      new KoUploadedFile({ name: 'a.jpg', bytes: new Uint8Array(4) }),
+      'KoUploadedFile(name: a.jpg, bytes: 4, height: null, width: null, blurHash: null,)',
+    ],
+    [
+      new KoUploadedFile(),
+      'KoUploadedFile(name: null, bytes: null, height: null, width: null, blurHash: null,)',
+    ],
+  ])('%#', (file, text) => {
+    expect(file.toString()).toBe(text);
+  });
+});
