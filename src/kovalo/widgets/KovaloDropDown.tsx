@@ -1,9 +1,9 @@
-import React, { useEffect, useReducer } from 'react';
+import React from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { DropdownMenu, type DropdownEntry } from './dropdown_menu';
 import { paddingStyle, type EdgeInsets } from './edge_insets';
-import type { FormFieldController } from './form_field_controller';
+import { useFormFieldValue, type FormFieldController } from './form_field_controller';
 import { KoIcon, materialIcon, type KoIconData } from './icons';
 
 /** Each option's label: the one at its position when given, else the option's text form. */
@@ -33,16 +33,7 @@ export function KovaloDropDown<T>(props: {
   testID?: string;
 }): React.JSX.Element {
   const { controller, options, onChanged, textStyle, testID } = props;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const listener = () => {
-      onChanged?.(controller.value);
-      rebuild();
-    };
-    controller.addListener(listener);
-    return () => controller.removeListener(listener);
-  }, [controller, onChanged]);
+  useFormFieldValue(controller, onChanged);
 
   const labels = optionLabelMap(options, props.optionLabels);
   const index = options.findIndex((o) => Object.is(o, controller.value));

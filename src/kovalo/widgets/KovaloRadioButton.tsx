@@ -1,7 +1,7 @@
-import React, { useEffect, useReducer } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import type { FormFieldController } from './form_field_controller';
+import { useFormFieldValue, type FormFieldController } from './form_field_controller';
 
 export const EMPTY_RADIO_OPTION = '[Option]';
 
@@ -19,16 +19,7 @@ export function KovaloRadioButton(props: {
   testID?: string;
 }): React.JSX.Element {
   const { controller, onChanged, toggleable = false, testID } = props;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const listener = () => {
-      onChanged?.(controller.value);
-      rebuild();
-    };
-    controller.addListener(listener);
-    return () => controller.removeListener(listener);
-  }, [controller, onChanged]);
+  useFormFieldValue(controller, onChanged);
 
   const options = props.options.length > 0 ? props.options : [EMPTY_RADIO_OPTION];
   const active = props.radioButtonColor ?? '#cc00ffff';

@@ -1,3 +1,5 @@
+import { useEffect, useReducer } from 'react';
+
 type Listener = () => void;
 
 /** Holds the current choice of a drop-down or radio group for the screen model that owns it. */
@@ -41,4 +43,20 @@ export class FormFieldController<T> {
   dispose(): void {
     this.listeners.clear();
   }
+}
+
+/** Rebuilds the calling view on every change of `controller` and reports the new value. */
+export function useFormFieldValue<T>(
+  controller: FormFieldController<T>,
+  onChanged?: (value: T) => void,
+): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const listener = () => {
+      onChanged?.(controller.value);
+      rebuild();
+    };
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller, onChanged]);
 }
