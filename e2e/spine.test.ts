@@ -27,7 +27,7 @@ async function openStarted(path: string): Promise<Page> {
 }
 
 describe('start-up', () => {
-  it('keeps the cover up for at least a second, then shows the welcome page to a new device', async () => {
+  it('keeps the cover up for at least a second, then shows the welcome page to a new device', async (t) => {
     const { page } = await newSession(browser);
     // Timestamps taken in the page itself, so test-side polling delays do not count.
     await page.addInitScript(() => {
@@ -63,6 +63,7 @@ describe('start-up', () => {
       () => (window as unknown as { __seen: Record<string, number> }).__seen,
     );
     const coverFor = (seen['page-title'] ?? 0) - (seen['splash-cover'] ?? Infinity);
+    t.diagnostic(`the cover stood for ${coverFor.toFixed(0)} ms`);
     assert.ok(coverFor >= 990, `the cover stood for ${coverFor.toFixed(0)} ms`);
     await page.context().close();
   });

@@ -96,12 +96,6 @@ export function MyApp(): React.JSX.Element {
 
   useEffect(() => () => longLived.forEach((s) => s.unsubscribe()), [longLived]);
 
-  // Counted from the first frame on screen, so the cover is seen for the whole second.
-  useEffect(() => {
-    const timer = setTimeout(() => router.appState.stopShowingSplashImage(), 1000);
-    return () => clearTimeout(timer);
-  }, [router]);
-
   const stateHandle = useMemo<MyAppState>(
     () => ({
       locale,

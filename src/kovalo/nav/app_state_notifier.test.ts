@@ -52,3 +52,20 @@ describe('AppStateNotifier', () => {
     expect(refreshes).toBe(1);
   });
 });
+
+describe('the start-up delay', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('runs once, from the first page on screen, for a second', () => {
+    const notifier = AppStateNotifier.reset();
+    notifier.update(signedOut());
+    notifier.startSplashDelay();
+    jest.advanceTimersByTime(600);
+    notifier.startSplashDelay();
+    jest.advanceTimersByTime(399);
+    expect(notifier.showSplashImage).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect([notifier.showSplashImage, notifier.loading]).toEqual([false, false]);
+  });
+});

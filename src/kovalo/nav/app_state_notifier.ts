@@ -47,6 +47,17 @@ export class AppStateNotifier extends ChangeNotifier {
     this.notifyOnAuthChange = true;
   }
 
+  private splashDelay: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Starts the cover's minimum time once, when the first page is on screen, so the cover is
+   * seen for all of it however long the first frame took.
+   */
+  startSplashDelay(ms = 1000): void {
+    if (this.splashDelay !== null || !this.showSplashImage) return;
+    this.splashDelay = setTimeout(() => this.stopShowingSplashImage(), ms);
+  }
+
   stopShowingSplashImage(): void {
     this.showSplashImage = false;
     this.notifyListeners();

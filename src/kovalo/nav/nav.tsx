@@ -10,7 +10,7 @@ import {
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import React, { lazy, Suspense, useSyncExternalStore } from 'react';
+import React, { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
@@ -163,6 +163,7 @@ function RoutePage(props: {
 }): React.JSX.Element {
   const { notifier, entry, params } = props;
   useNotifier(notifier);
+  useEffect(() => notifier.startSplashDelay(), [notifier]);
   if (entry === null) return rootPage(notifier);
   if (notifier.loading) return <SplashCover />;
   return <PushNotificationsHandler>{entry.builder(params)}</PushNotificationsHandler>;
