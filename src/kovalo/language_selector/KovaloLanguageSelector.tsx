@@ -64,11 +64,8 @@ export function LanguagePickerItem(props: {
   );
 }
 
-/** The drop-down of languages; reports every pick, the selected language included. */
-export function LanguagePickerDropdown(props: {
-  currentLanguage: string;
-  languages: ReadonlyMap<string, Language>;
-  onChanged: (code: string) => void;
+/** How the language rows and their drop-down look; shared by the picker and the selector. */
+interface LanguagePickerLook {
   textStyle?: TextStyle;
   hideFlags?: boolean;
   flagSize?: number;
@@ -76,7 +73,16 @@ export function LanguagePickerDropdown(props: {
   dropdownColor?: string;
   dropdownIconColor?: string;
   testID?: string;
-}): React.JSX.Element {
+}
+
+/** The drop-down of languages; reports every pick, the selected language included. */
+export function LanguagePickerDropdown(
+  props: LanguagePickerLook & {
+    currentLanguage: string;
+    languages: ReadonlyMap<string, Language>;
+    onChanged: (code: string) => void;
+  },
+): React.JSX.Element {
   const { currentLanguage, languages, onChanged } = props;
   const entries: DropdownEntry<string>[] = [...languages.values()].map((l) => ({
     key: l.isoCode,
@@ -107,23 +113,18 @@ export function LanguagePickerDropdown(props: {
 }
 
 /** The language choice of the profile screen: a bordered box holding the drop-down. */
-export function KovaloLanguageSelector(props: {
-  width?: DimensionValue;
-  height?: DimensionValue;
-  currentLanguage: string;
-  languages: readonly string[];
-  onChanged: (code: string) => void;
-  backgroundColor?: string;
-  borderColor?: string;
-  borderRadius?: number;
-  textStyle?: TextStyle;
-  hideFlags?: boolean;
-  flagSize?: number;
-  flagTextGap?: number;
-  dropdownColor?: string;
-  dropdownIconColor?: string;
-  testID?: string;
-}): React.JSX.Element {
+export function KovaloLanguageSelector(
+  props: LanguagePickerLook & {
+    width?: DimensionValue;
+    height?: DimensionValue;
+    currentLanguage: string;
+    languages: readonly string[];
+    onChanged: (code: string) => void;
+    backgroundColor?: string;
+    borderColor?: string;
+    borderRadius?: number;
+  },
+): React.JSX.Element {
   const map = languageMap(props.languages);
   return (
     <View style={{ width: props.width, height: props.height, justifyContent: 'center' }}>
