@@ -1,0 +1,54 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useKovaloTheme } from '@/kovalo/theme';
+
+/** Height the navigation bar takes at the bottom edge; scrolled content keeps clear of it. */
+export const BOTTOM_BAR_HEIGHT = 100;
+
+export type PageLayoutProps = {
+  children: React.ReactNode;
+  /** Pinned to the bottom edge of the screen over the content (the navigation bar). */
+  bottomBar?: React.ReactNode;
+  /** Screens with a fixed frame (the progress screen) lay out without scrolling. */
+  scroll?: boolean;
+  backgroundColor?: string;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  testID?: string;
+};
+
+/**
+ * The frame of every screen: it fills the screen and scrolls inside itself, so bars and
+ * overlays stay positioned against the screen rather than the document.
+ */
+export function PageLayout(props: PageLayoutProps): React.JSX.Element {
+  const theme = useKovaloTheme();
+  const scroll = props.scroll ?? true;
+  const background = props.backgroundColor ?? theme.primaryBackground;
+  const bottomGap = props.bottomBar ? { paddingBottom: BOTTOM_BAR_HEIGHT } : null;
+  return (
+    <View testID={props.testID} style={[styles.page, { backgroundColor: background }]}>
+      {scroll ? (
+        <ScrollView
+          testID={props.testID ? `${props.testID}-scroll` : undefined}
+          style={styles.fill}
+          contentContainerStyle={[styles.content, bottomGap, props.contentContainerStyle]}
+          keyboardShouldPersistTaps={props.keyboardShouldPersistTaps ?? 'handled'}
+        >
+          {props.children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, bottomGap, props.contentContainerStyle]}>{props.children}</View>
+      )}
+      {props.bottomBar ? <View style={styles.bottomBar}>{props.bottomBar}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  content: { flexGrow: 1 },
+  bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
