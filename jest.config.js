@@ -6,6 +6,10 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test-utils/jest.setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // The hosted backend's native modules cannot load off a device: every test gets fakes that
+    // follow their documented API over one in-memory project.
+    '^@react-native-firebase/(app|auth|crashlytics|firestore|functions|messaging|remote-config|storage)$':
+      '<rootDir>/test-utils/native_firebase/$1.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase|rxjs|jsonpath-rfc9535|mime|@shopify/.*|lottie-react-native|@lottiefiles/.*)',

@@ -1,4 +1,4 @@
-import { crashReporter } from './crash_reporter';
+import { crashReporter, UNHANDLED_REJECTION } from './crash_reporter';
 
 /**
  * In the browser the page's own error events carry what the UI failed at. The bundler's
@@ -8,7 +8,7 @@ import { crashReporter } from './crash_reporter';
 export function installCrashHook(): void {
   window.addEventListener('error', (event) => crashReporter().recordFatalError(event.error));
   window.addEventListener('unhandledrejection', (event) =>
-    crashReporter().recordFatalError(event.reason),
+    crashReporter().recordError(event.reason, UNHANDLED_REJECTION),
   );
 }
 

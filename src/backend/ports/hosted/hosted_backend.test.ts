@@ -1,66 +1,178 @@
-import { initializeApp } from 'firebase/app';
+import { PermissionsAndroid, Platform } from 'react-native';
+import { firstValueFrom, filter } from 'rxjs';
+
+import { miraloomFirebaseUserStream } from '@/auth/firebase_auth/auth_util';
+import { installCrashHook, reportRenderError } from '@/backend/firebase/crash_hook';
+import { consoleCrashReporter, setCrashReporter } from '@/backend/firebase/crash_reporter';
+import { settings } from '@/kovalo/settings';
+
+import { describeBackendPort, type PortHarness } from '../../../../test-utils/backend_port_cases';
 import {
-  GeoPoint as SdkGeoPoint,
-  Timestamp as SdkTimestamp,
-  getFirestore,
-} from 'firebase/firestore';
+  fakeProject,
+  type FakeRemoteMessage,
+} from '../../../../test-utils/native_firebase/project';
+import { HttpsError } from '../../../../test-utils/native_firebase/functions';
+import { backend, setBackend } from '../current_backend';
 
-import { DocumentReference, GeoPoint, Timestamp } from '../values';
+import { createHostedBackend } from './hosted_backend';
 
-import { createHostedBackend, fromSdkValue, toSdkValue } from './hosted_backend';
+const hosted: PortHarness = {
+  reset: () => fakeProject.reset(),
+  async start() {
+    fakeProject.restart();
+    return createHostedBackend(settings.firebase);
+  },
+  customToken: (uid) => fakeProject.customToken(uid),
+  setRemoteService(state) {
+    fakeProject.remoteService =
+      state === 'unreachable' || state === 'stalled'
+        ? { kind: state }
+        : { kind: 'values', values: state };
+  },
+  remoteFetches: () => fakeProject.remoteFetches,
+  replyToFunctions(reply) {
+    fakeProject.functionHandler = async () => {
+      if ('data' in reply) return reply.data;
+      throw new HttpsError(reply.error.code, reply.error.message, reply.error.details);
+    };
+  },
+  deny: (path) => fakeProject.deniedPaths.add(path),
+  storedObject: (name) => fakeProject.uploads.get(name),
+  setNotificationsAllowed(allowed) {
+    fakeProject.device.notificationsEnabled = allowed;
+  },
+  refreshToken: (token) => fakeProject.refreshToken(token),
+  setLaunchMessage(message) {
+    fakeProject.device.launchNotification = message;
+  },
+  openMessage: (message) => fakeProject.openNotification(message),
+};
 
-// The SDK's build-time defaults module is ESM only; no defaults are needed offline.
-jest.mock('../../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
+describeBackendPort('hosted, Android', hosted);
 
-// The notification module refuses to load outside a device build.
-jest.mock('expo-notifications', () => ({}));
-
-// The SDK's value types need no network; the services themselves are exercised on a device.
-const db = getFirestore(
-  initializeApp({ projectId: 'offline-test', apiKey: 'x', appId: 'x' }, 'offline'),
-);
-
-it('converts stored values to the neutral ones and back', () => {
-  const stored = {
-    at: SdkTimestamp.fromMillis(1234),
-    where: new SdkGeoPoint(1.5, -2),
-    nested: { list: [SdkTimestamp.fromMillis(5)] },
-    plain: 3,
-  };
-  const neutral = fromSdkValue(stored);
-  expect(neutral).toEqual({
-    at: new Timestamp(1234),
-    where: new GeoPoint(1.5, -2),
-    nested: { list: [new Timestamp(5)] },
-    plain: 3,
+describe('hosted, Android: what only the native modules do', () => {
+  const originalVersion = Platform.Version;
+  let ready: Promise<void>;
+  beforeEach(() => {
+    fakeProject.reset();
+    ready = hosted.start().then(setBackend);
   });
-  const back = toSdkValue(db, {
-    ...(neutral as object),
-    when: new Date(99),
-    ref: new DocumentReference('users/u'),
-  }) as Record<string, unknown>;
-  expect((back.at as SdkTimestamp).toMillis()).toBe(1234);
-  expect((back.when as SdkTimestamp).toMillis()).toBe(99);
-  expect((back.where as SdkGeoPoint).isEqual(new SdkGeoPoint(1.5, -2))).toBe(true);
-  expect(fromSdkValue(back.ref)).toEqual(new DocumentReference('users/u'));
-});
-
-it('starts signed out and, where Remote Config cannot run, reads the defaults', async () => {
-  const backend = await createHostedBackend({
-    apiKey: 'x',
-    authDomain: '',
-    projectId: 'offline-test',
-    storageBucket: '',
-    messagingSenderId: '',
-    appId: 'x',
-    measurementId: '',
-    vapidKey: '',
+  afterEach(() => {
+    Object.defineProperty(Platform, 'Version', { value: originalVersion, configurable: true });
+    jest.restoreAllMocks();
+    setBackend(null);
   });
-  expect(backend.auth.currentUser()).toBeNull();
-  expect(await backend.auth.getIdToken()).toBeNull();
-  await backend.remoteConfig.setDefaults({ app_version: '' });
-  expect(await backend.remoteConfig.fetchAndActivate()).toBe(false);
-  expect(backend.remoteConfig.getString('app_version')).toBe('');
+
+  describe('notification permission', () => {
+    it.each<[number, 'granted' | 'denied' | 'never_ask_again', boolean, string, number]>([
+      [33, 'granted', true, 'authorized', 1],
+      [33, 'denied', false, 'denied', 1],
+      [34, 'never_ask_again', false, 'denied', 1],
+      // Before Android 13 there is no prompt: the notification setting alone decides.
+      [32, 'granted', true, 'authorized', 0],
+      [32, 'granted', false, 'denied', 0],
+    ])('API %p, prompt answers %p, setting on %p → %p', async (api, answer, on, status, asked) => {
+      await ready;
+      Object.defineProperty(Platform, 'Version', { value: api, configurable: true });
+      const prompt = jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async () => {
+        fakeProject.device.notificationsEnabled = on;
+        return answer;
+      });
+      fakeProject.device.notificationsEnabled = on;
+      expect(await backend().messaging.requestPermission()).toBe(status);
+      expect(prompt).toHaveBeenCalledTimes(asked);
+      if (asked) expect(prompt).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    });
+  });
+
+  it.each<[string, FakeRemoteMessage, { messageId: string; data: Record<string, string> }]>([
+    [
+      'nested data goes back to its text form',
+      { messageId: 'm-1', data: { initialPageName: 'Explore', parameterData: { keyword: 'x' } } },
+      {
+        messageId: 'm-1',
+        data: { initialPageName: 'Explore', parameterData: '{"keyword":"x"}' },
+      },
+    ],
+    [
+      'a message without id or data still gets an id of its own',
+      { sentTime: 42 },
+      { messageId: '42:{}', data: {} },
+    ],
+  ])('an opened message: %s', async (_, sent, received) => {
+    await ready;
+    const opened: unknown[] = [];
+    backend().messaging.onMessageOpenedApp((m) => opened.push(m));
+    fakeProject.openNotification(sent);
+    expect(opened).toEqual([received]);
+  });
+
+  describe('crash reports', () => {
+    const FATAL = 'com.firebase.crashlytics.reactnative.fatal';
+    const g = globalThis as {
+      ErrorUtils?: unknown;
+      HermesInternal?: unknown;
+    };
+    let globalHandler: ((error: unknown, isFatal?: boolean) => void) | null;
+    let rejectionTracker: { onUnhandled(id: number, reason: unknown): void } | null;
+    const saved = { errorUtils: g.ErrorUtils, hermes: g.HermesInternal };
+
+    beforeEach(async () => {
+      globalHandler = null;
+      rejectionTracker = null;
+      g.ErrorUtils = {
+        getGlobalHandler: () => () => undefined,
+        setGlobalHandler: (h: typeof globalHandler) => (globalHandler = h),
+      };
+      g.HermesInternal = {
+        enablePromiseRejectionTracker: (o: typeof rejectionTracker) => (rejectionTracker = o),
+      };
+      await ready;
+      // As start-up does: the chosen backend brings its reporter, then the hook goes in.
+      setCrashReporter(backend().crash);
+      installCrashHook();
+      await backend().auth.signInWithCustomToken(fakeProject.customToken('u-crash'));
+      await firstValueFrom(miraloomFirebaseUserStream().pipe(filter((u) => u.loggedIn)));
+    });
+    afterEach(() => {
+      setCrashReporter(consoleCrashReporter);
+      g.ErrorUtils = saved.errorUtils;
+      g.HermesInternal = saved.hermes;
+    });
+
+    /** The reports once `count` have arrived; each goes through a few awaited steps. */
+    const reported = async (count: number) => {
+      for (let i = 0; i < 100 && fakeProject.crashReports.length < count; i += 1) {
+        await Promise.resolve();
+      }
+      return fakeProject.crashReports.map((r) => ({
+        message: r.error.message,
+        userId: r.userId,
+        fatal: Boolean(r.attributes[FATAL]),
+        logs: r.logs,
+      }));
+    };
+
+    it('a render error is a fatal report with its component stack and the signed-in uid', async () => {
+      reportRenderError(new Error('render failed'), '\n    in HomePage');
+      expect(await reported(1)).toEqual([
+        { message: 'render failed', userId: 'u-crash', fatal: true, logs: ['\n    in HomePage'] },
+      ]);
+    });
+
+    it('an error the UI reports is fatal; an unhandled rejection is reported, not as a crash', async () => {
+      globalHandler?.(new Error('toolkit error'), true);
+      rejectionTracker?.onUnhandled(7, 'plain text reason');
+      const reports = await reported(2);
+      expect(reports).toEqual([
+        expect.objectContaining({ message: 'toolkit error', userId: 'u-crash', fatal: true }),
+        {
+          message: 'plain text reason',
+          userId: 'u-crash',
+          fatal: false,
+          logs: ['unhandled promise rejection'],
+        },
+      ]);
+    });
+  });
 });

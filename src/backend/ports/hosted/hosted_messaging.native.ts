@@ -1,45 +1,80 @@
-import * as Notifications from 'expo-notifications';
+import type { FirebaseApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  hasPermission,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  requestPermission,
+  type RemoteMessage as SdkRemoteMessage,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PermissionStatus, RemoteMessage } from '../types';
+import { isRecord } from '@/kovalo/decode';
 
-import type { CreateMessaging } from './types';
+import type { MessagingPort, PermissionStatus, RemoteMessage } from '../types';
 
-/** Android tokens and opened messages come from the platform notification module. */
-export const createMessaging: CreateMessaging = () => ({
-  async requestPermission(): Promise<PermissionStatus> {
-    const { status } = await Notifications.requestPermissionsAsync({
-      ios: { allowAlert: true, allowBadge: true, allowSound: true },
-    });
-    if (status === 'granted') return 'authorized';
-    return status === 'denied' ? 'denied' : 'notDetermined';
-  },
-  async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
-    return typeof token.data === 'string' ? token.data : null;
-  },
-  onTokenRefresh(listener) {
-    const subscription = Notifications.addPushTokenListener((token) => {
-      if (typeof token.data === 'string') listener(token.data);
-    });
-    return () => subscription.remove();
-  },
-  async getInitialMessage() {
-    const response = await Notifications.getLastNotificationResponseAsync();
-    return response ? toMessage(response) : null;
-  },
-  onMessageOpenedApp(listener) {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-      listener(toMessage(response)),
-    );
-    return () => subscription.remove();
-  },
-});
+/** Android 13 made showing notifications a runtime permission; older versions grant it. */
+const RUNTIME_PERMISSION_FROM_API = 33;
 
-function toMessage(response: Notifications.NotificationResponse): RemoteMessage {
-  const { identifier, content } = response.notification.request;
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(content.data ?? {})) {
-    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+function permissionStatus(status: number): PermissionStatus {
+  switch (status) {
+    case AuthorizationStatus.AUTHORIZED:
+      return 'authorized';
+    case AuthorizationStatus.PROVISIONAL:
+    case AuthorizationStatus.EPHEMERAL:
+      return 'provisional';
+    case AuthorizationStatus.DENIED:
+      return 'denied';
+    default:
+      return 'notDetermined';
   }
-  return { messageId: identifier, data };
+}
+
+/**
+ * Data values are texts on the wire; the module may hand nested JSON over as objects, which
+ * go back to their text form. A message without an id gets one from its content, so the
+ * handled-once rule still holds for it.
+ */
+export function toRemoteMessage(message: SdkRemoteMessage): RemoteMessage {
+  const data: Record<string, string> = {};
+  const raw: unknown = message.data;
+  if (isRecord(raw)) {
+    for (const [key, value] of Object.entries(raw)) {
+      data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+    }
+  }
+  const messageId =
+    typeof message.messageId === 'string' && message.messageId !== ''
+      ? message.messageId
+      : `${message.sentTime ?? 0}:${JSON.stringify(data)}`;
+  return { messageId, data };
+}
+
+/** Tokens, permission and opened notifications come from the native messaging module. */
+export function createMessaging(app: FirebaseApp): MessagingPort {
+  const messaging = getMessaging(app);
+  return {
+    async requestPermission() {
+      if (Platform.OS !== 'android') return permissionStatus(await requestPermission(messaging));
+      // On Android the module asks nothing and always answers "authorized"; the platform
+      // prompt is the app's to show, and the notification setting tells the outcome.
+      if (Number(Platform.Version) >= RUNTIME_PERMISSION_FROM_API) {
+        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      }
+      return permissionStatus(await hasPermission(messaging));
+    },
+    async getToken() {
+      return (await getToken(messaging)) || null;
+    },
+    onTokenRefresh: (listener) => onTokenRefresh(messaging, (token) => listener(token)),
+    async getInitialMessage() {
+      const message = await getInitialNotification(messaging);
+      return message ? toRemoteMessage(message) : null;
+    },
+    onMessageOpenedApp: (listener) =>
+      onNotificationOpenedApp(messaging, (message) => listener(toRemoteMessage(message))),
+  };
 }

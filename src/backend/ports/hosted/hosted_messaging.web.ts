@@ -1,15 +1,13 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 
-import type { PermissionStatus } from '../types';
-
-import type { CreateMessaging } from './types';
+import type { MessagingPort, PermissionStatus } from '../types';
 
 /**
  * Web push through the SDK. Opened messages reach a page through the service worker's
  * click handler, which opens the app at the message's route, so none arrive here.
  */
-export const createMessaging = ((app: FirebaseApp, vapidKey: string) => ({
+export const createMessaging = (app: FirebaseApp, vapidKey: string): MessagingPort => ({
   async requestPermission(): Promise<PermissionStatus> {
     if (typeof Notification === 'undefined') return 'denied';
     const result = await Notification.requestPermission();
@@ -23,4 +21,4 @@ export const createMessaging = ((app: FirebaseApp, vapidKey: string) => ({
   onTokenRefresh: () => () => undefined,
   getInitialMessage: async () => null,
   onMessageOpenedApp: () => () => undefined,
-})) satisfies CreateMessaging;
+});
