@@ -42,16 +42,21 @@ export async function setAttribute(
   return null;
 }
 
-/** Ignores values that are not errors, as the module does (with a warning). */
+/**
+ * Ignores values that are not errors, as the module does (with a warning). The module reads
+ * the stack first and records afterwards, so the report is made a moment later.
+ */
 export function recordError(crashlytics: Crashlytics, error: Error): void {
   if (!(error instanceof Error)) return;
-  const s = state(crashlytics);
-  fakeProject.crashReports.push({
-    error,
-    userId: s.userId,
-    attributes: { ...s.attributes },
-    logs: [...s.logs],
+  void Promise.resolve().then(() => {
+    const s = state(crashlytics);
+    fakeProject.crashReports.push({
+      error,
+      userId: s.userId,
+      attributes: { ...s.attributes },
+      logs: [...s.logs],
+    });
+    // Log lines go with the next report only; keys stay for every later one.
+    s.logs = [];
   });
-  // Logs go with the next report only.
-  s.logs = [];
 }

@@ -127,6 +127,8 @@ describe('hosted, Android: what only the native modules do', () => {
       g.HermesInternal = {
         enablePromiseRejectionTracker: (o: typeof rejectionTracker) => (rejectionTracker = o),
       };
+      // Development builds also print each unhandled rejection.
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       await ready;
       // As start-up does: the chosen backend brings its reporter, then the hook goes in.
       setCrashReporter(backend().crash);
@@ -148,30 +150,57 @@ describe('hosted, Android: what only the native modules do', () => {
       return fakeProject.crashReports.map((r) => ({
         message: r.error.message,
         userId: r.userId,
-        fatal: Boolean(r.attributes[FATAL]),
+        stamp: r.attributes[FATAL] === undefined ? null : Number(r.attributes[FATAL]),
         logs: r.logs,
       }));
     };
 
-    it('a render error is a fatal report with its component stack and the signed-in uid', async () => {
-      reportRenderError(new Error('render failed'), '\n    in HomePage');
-      expect(await reported(1)).toEqual([
-        { message: 'render failed', userId: 'u-crash', fatal: true, logs: ['\n    in HomePage'] },
-      ]);
-    });
+    it.each<[string, () => void, string, boolean, string[]]>([
+      [
+        'a render error',
+        () => reportRenderError(new Error('render failed'), '\n    in HomePage'),
+        'render failed',
+        true,
+        ['\n    in HomePage'],
+      ],
+      [
+        'an error the UI reports',
+        () => globalHandler?.(new Error('toolkit error'), true),
+        'toolkit error',
+        true,
+        [],
+      ],
+      [
+        'an unhandled rejection of a plain value',
+        () => rejectionTracker?.onUnhandled(7, 'plain text reason'),
+        'plain text reason',
+        false,
+        ['unhandled promise rejection'],
+      ],
+    ])(
+      '%s reaches the native reporter under the signed-in uid',
+      async (_, fail, message, crash, logs) => {
+        const before = Date.now() / 1000;
+        fail();
+        const [report] = await reported(1);
+        expect(report).toMatchObject({ message, userId: 'u-crash', logs });
+        if (!crash) expect(report.stamp).toBeNull();
+        else {
+          // Stamped just after the error, so the service shows this report as the crash.
+          expect(report.stamp).toBeGreaterThan(before);
+          expect(report.stamp).toBeLessThanOrEqual(Date.now() / 1000 + 2);
+        }
+      },
+    );
 
-    it('an error the UI reports is fatal; an unhandled rejection is reported, not as a crash', async () => {
-      globalHandler?.(new Error('toolkit error'), true);
-      rejectionTracker?.onUnhandled(7, 'plain text reason');
-      const reports = await reported(2);
-      expect(reports).toEqual([
-        expect.objectContaining({ message: 'toolkit error', userId: 'u-crash', fatal: true }),
-        {
-          message: 'plain text reason',
-          userId: 'u-crash',
-          fatal: false,
-          logs: ['unhandled promise rejection'],
-        },
+    it('reports in quick succession keep their own log lines, in order', async () => {
+      reportRenderError(new Error('first'), 'in A');
+      rejectionTracker?.onUnhandled(1, new Error('second'));
+      reportRenderError(new Error('third'), 'in C');
+      expect((await reported(3)).map((r) => [r.message, r.logs])).toEqual([
+        ['first', ['in A']],
+        ['second', ['unhandled promise rejection']],
+        ['third', ['in C']],
       ]);
     });
   });

@@ -263,7 +263,10 @@ function hostedFunctions(app: FirebaseApp): FunctionsPort {
   };
 }
 
-/** The attribute by which the crash service counts a JavaScript error as a crash. */
+/**
+ * The module's own crash marker: the service shows the last report made before the stamped
+ * time as a crash. The stamp is the next whole second plus one, as the module sets it.
+ */
 const FATAL_ATTRIBUTE = 'com.firebase.crashlytics.reactnative.fatal';
 
 function asError(value: unknown): Error {
@@ -276,8 +279,8 @@ function asError(value: unknown): Error {
  */
 function hostedCrashReporter(app: FirebaseApp): CrashReporter {
   const crashlytics: Crashlytics = getCrashlytics(app);
-  // One report at a time: its keys and log lines must not mix with the next one's. A failed
-  // report never becomes an error of its own.
+  // One report at a time, so a report's log line and marker go out before the next one's. A
+  // failed report never becomes an error of its own.
   let queue: Promise<unknown> = Promise.resolve();
   const quietly = (work: () => Promise<unknown>) => {
     queue = queue.then(work).catch(() => undefined);
@@ -293,8 +296,6 @@ function hostedCrashReporter(app: FirebaseApp): CrashReporter {
     recordError(error, context) {
       quietly(async () => {
         log(crashlytics, context);
-        // Keys stick to every later report; this one must not count as a crash.
-        await setAttribute(crashlytics, FATAL_ATTRIBUTE, '');
         recordError(crashlytics, asError(error));
       });
     },
