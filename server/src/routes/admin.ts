@@ -38,6 +38,7 @@ export function adminRoutes(s: Services): Hono<Env> {
 
   app.post('/reset', (c) => {
     s.jobs.reset();
+    s.auth.clockOffsetMs = 0;
     s.docs.transaction(() => {
       for (const table of RESETTABLE_TABLES) s.db.prepare(`DELETE FROM ${table}`).run();
       seedCatalogue(s.docs, s.publicUrl());
@@ -61,6 +62,19 @@ export function adminRoutes(s: Services): Hono<Env> {
     }
     return c.json({ faults: { ...f }, ...(cancelled === undefined ? {} : { cancelled }) });
   });
+
+  // moves the token clock, so tests can make held tokens expire for real
+  app.post('/clock', async (c) => {
+    const body = decodeOrThrow(
+      z.object({ offsetMs: z.number().int().min(-86_400_000).max(30 * 86_400_000) }).strict(),
+      await jsonBody(c),
+      'clock',
+    );
+    s.auth.clockOffsetMs = body.offsetMs;
+    return c.json({ offsetMs: s.auth.clockOffsetMs });
+  });
+
+  app.post('/disconnect', (c) => c.json({ disconnected: s.live.disconnectAll() }));
 
   app.post('/users/:uid', async (c) => {
     const uid = c.req.param('uid');
