@@ -66,7 +66,15 @@ export function adminRoutes(s: Services): Hono<Env> {
   // moves the token clock, so tests can make held tokens expire for real
   app.post('/clock', async (c) => {
     const body = decodeOrThrow(
-      z.object({ offsetMs: z.number().int().min(-86_400_000).max(30 * 86_400_000) }).strict(),
+      z
+        .object({
+          offsetMs: z
+            .number()
+            .int()
+            .min(-86_400_000)
+            .max(30 * 86_400_000),
+        })
+        .strict(),
       await jsonBody(c),
       'clock',
     );
