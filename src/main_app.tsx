@@ -20,7 +20,8 @@ import {
   KoLocalizations,
   KoLocalizationsDelegate,
   LocalizationContext,
-  resolveDeviceLocale,
+  resolveAppLocale,
+  type DeviceLocale,
   type KoLocale,
 } from '@/kovalo/internationalization';
 import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kovalo/nav/nav';
@@ -54,17 +55,15 @@ export function setDarkModeSetting(mode: ThemeMode): void {
 
 export const SUPPORTED_LOCALES = KoLocalizations.languages().map(createLocale);
 
-function deviceLocale(): KoLocale {
+function deviceLocales(): DeviceLocale[] {
   try {
-    return resolveDeviceLocale(
-      getLocales().map((l) => ({
-        languageCode: l.languageCode,
-        scriptCode: l.languageScriptCode,
-        regionCode: l.regionCode,
-      })),
-    );
+    return getLocales().map((l) => ({
+      languageCode: l.languageCode,
+      scriptCode: l.languageScriptCode,
+      regionCode: l.regionCode,
+    }));
   } catch {
-    return { languageCode: 'en' };
+    return [];
   }
 }
 
@@ -119,8 +118,7 @@ export function MyApp(): React.JSX.Element {
 
   const systemScheme = useColorScheme();
   const dark = themeMode === 'system' ? systemScheme !== 'light' : themeMode === 'dark';
-  const active =
-    locale && KoLocalizationsDelegate.isSupported(locale) ? locale : (locale ?? deviceLocale());
+  const active = resolveAppLocale(locale, deviceLocales());
   const localizations = useMemo(
     () => KoLocalizationsDelegate.load(active),
     // A locale object is rebuilt on every change; its text form identifies it.
