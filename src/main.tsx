@@ -1,6 +1,5 @@
 import * as Font from 'expo-font';
 import React, { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
@@ -9,13 +8,13 @@ import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { FONT_SOURCES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
-import { SPLASH_COLOR } from '@/kovalo/nav/nav';
+import { SplashCover } from '@/kovalo/nav/nav';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
 import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
 import { MyApp } from '@/main_app';
 
-/** The tree is handed over once start-up is done; until then the start-up colour shows. */
+/** The tree is handed over once start-up is done; until then the start-up cover shows. */
 let ready = false;
 const readyListeners = new Set<() => void>();
 
@@ -37,7 +36,7 @@ function Root(): React.JSX.Element {
     () => ready,
     () => ready,
   );
-  if (!isReady) return <View style={{ flex: 1, backgroundColor: SPLASH_COLOR }} />;
+  if (!isReady) return <SplashCover />;
   return <MyApp />;
 }
 
@@ -54,7 +53,8 @@ export function main(): Promise<void> {
     await KoLocalizations.initialize();
     await KoAppState.instance().initializePersistedState();
     installCrashHook();
-    // Offline or a failing backend must not keep the app from opening: the defaults serve.
+    // Offline, slow or failing, the backend must not keep the app from opening: the wait is
+    // bounded and the last fetched values or the defaults serve.
     await initializeFirebaseRemoteConfig().catch((error: unknown) => {
       console.log(`Error: remote configuration not fetched: ${String(error)}`);
     });
