@@ -1,5 +1,5 @@
 import * as Font from 'expo-font';
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 
 import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
@@ -8,7 +8,7 @@ import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { FONT_SOURCES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
-import { SplashCover } from '@/kovalo/nav/nav';
+import { AppStateNotifier, SplashCover } from '@/kovalo/nav/nav';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
 import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
@@ -30,12 +30,18 @@ function subscribeReady(listener: () => void): () => void {
   };
 }
 
+/** When the cover first stood on screen; its minimum second counts from there. */
+let coverShownAt: number | null = null;
+
 function Root(): React.JSX.Element {
   const isReady = useSyncExternalStore(
     subscribeReady,
     () => ready,
     () => ready,
   );
+  useEffect(() => {
+    coverShownAt ??= Date.now();
+  }, []);
   if (!isReady) return <SplashCover />;
   return <MyApp />;
 }
@@ -60,6 +66,10 @@ export function main(): Promise<void> {
     });
     // Fonts are bundled; they must be in place before the first text is laid out.
     await Font.loadAsync(FONT_SOURCES);
+    // The cover stood through the waits above; only what is left of its second remains.
+    if (coverShownAt !== null) {
+      AppStateNotifier.instance.startSplashDelay(Math.max(0, 1000 - (Date.now() - coverShownAt)));
+    }
     runApp();
   })();
   return started;

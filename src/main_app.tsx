@@ -1,9 +1,13 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { getLocales } from 'expo-localization';
 import React, { Component, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import type { Subscription } from 'rxjs';
 
 import {
@@ -68,6 +72,19 @@ function deviceLocales(): DeviceLocale[] {
 }
 
 /**
+ * Without first metrics the provider renders nothing until it has measured, which on the web
+ * leaves a frame with neither the start-up cover nor a page; the measurement follows at once.
+ */
+function firstSafeAreaMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
+/**
  * Builds the router once and feeds it the signed-in user. These subscriptions live as long
  * as the process.
  */
@@ -92,6 +109,7 @@ export function MyApp(): React.JSX.Element {
     fcmTokenUserStream.subscribe(() => undefined),
   ]);
   const [router] = useState<KoRouter>(startRouter);
+  const [firstMetrics] = useState(firstSafeAreaMetrics);
 
   useEffect(() => () => longLived.forEach((s) => s.unsubscribe()), [longLived]);
 
@@ -136,7 +154,7 @@ export function MyApp(): React.JSX.Element {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics}>
         <ThemeBrightnessContext.Provider value={dark}>
           <LocalizationContext.Provider value={localizations}>
             <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}>
