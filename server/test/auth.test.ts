@@ -169,7 +169,7 @@ describe('sign-in and tokens', () => {
     );
   });
 
-  it('expires tokens by the admin clock: held ID tokens are refused, refresh gives valid ones', async () => {
+  it('admin clock and refresh fault: held ID tokens expire, refresh gives valid ones or fails once', async () => {
     const c = await startTestStack();
     try {
       const s = await signIn(c.url);
@@ -188,6 +188,20 @@ describe('sign-in and tokens', () => {
       });
       assert.equal(refreshed.status, 200);
       assert.equal(await read(refreshed.body.idToken), 200);
+      for (const [status, code] of [
+        [429, 'resource-exhausted'],
+        [503, 'injected-fault'],
+      ] as const) {
+        await admin(c.url, '/faults', { failNextRefresh: status });
+        const failed = await call<{ error: { code: string } }>(c.url, 'POST', '/auth/token', {
+          json: { refreshToken: s.refreshToken },
+        });
+        assert.deepEqual([failed.status, failed.body.error.code], [status, code]);
+      }
+      const after = await call(c.url, 'POST', '/auth/token', {
+        json: { refreshToken: s.refreshToken },
+      });
+      assert.equal(after.status, 200, 'the fault fires once');
       await admin(c.url, '/reset', {});
       // the clock is back, so the first token is valid again; its user was wiped
       assert.equal(await read(s.idToken), 404);

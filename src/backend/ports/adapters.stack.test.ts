@@ -252,21 +252,18 @@ describe('the local adapter against a stack whose clock moves', () => {
     },
   );
 
-  const errorReply = (status: number, code: string) =>
-    Promise.resolve(
-      new Response(JSON.stringify({ error: { code, message: `${code}: refused` } }), {
-        status,
-        headers: { 'Content-Type': 'application/json' },
-      }),
-    );
-
   it.each([
-    ['500', () => errorReply(500, 'internal')],
-    ['429', () => errorReply(429, 'resource-exhausted')],
-    ['network failure', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a 500 from the stack', () => stack.admin('/faults', { failNextRefresh: 500 })],
+    ['a 429 from the stack', () => stack.admin('/faults', { failNextRefresh: 429 })],
+    [
+      'a network failure',
+      async () => {
+        failRefresh = () => Promise.reject(new TypeError('fetch failed'));
+      },
+    ],
   ])(
-    'a %s from the token refresh keeps the uid and the stored session, then a retry recovers',
-    async (_label, reply) => {
+    '%s during the token refresh keeps the uid and the stored session, then a retry recovers',
+    async (_label, breakNextRefresh) => {
       const uid = await signInNewDevice();
       const app = await startApp();
       const stored = await AsyncStorage.getItem(SESSION_KEY);
@@ -274,7 +271,7 @@ describe('the local adapter against a stack whose clock moves', () => {
       const states: (string | null)[] = [];
       const stop = app.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
 
-      failRefresh = reply;
+      await breakNextRefresh();
       clockAhead = 56 * 60_000;
       expect(await app.auth.getIdToken()).toBe(held);
       expect(refreshes).toBe(1);
