@@ -184,6 +184,21 @@ describe('a refused listen', () => {
     expect(kinds(socket())).toEqual(['auth t1', 'listen', 'auth t2', 'listen']);
   });
 
+  it('ends with its error when the stack refuses even a freshly issued token', async () => {
+    const { tokens, socket, listen, errors, settle } = setup();
+    listen();
+    socket().open();
+    await settle();
+    for (let round = 0; round < 3; round++) {
+      socket().receive(refusedAuth);
+      socket().receive(denied);
+      await settle();
+    }
+    expect(tokens.forced).toBe(1);
+    expect(errors).toEqual(['permission-denied']);
+    expect(kinds(socket())).toEqual(['auth t1', 'listen', 'auth t2', 'listen']);
+  });
+
   it('waits while the refresh fails, and is sent again once a token arrives', async () => {
     const { tokens, socket, listen, errors, docs, settle } = setup();
     tokens.refreshWorks = false;

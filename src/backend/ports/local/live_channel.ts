@@ -94,6 +94,8 @@ export class LiveChannel {
   private epoch = 0;
   private authRefused = false;
   private forceRefresh = false;
+  /** A token a forced refresh just issued; should the stack refuse it too, refreshing is no cure. */
+  private forcedToken: string | null = null;
   private syncing = false;
   private syncAgain = false;
   private nextId = 1;
@@ -184,11 +186,13 @@ export class LiveChannel {
     const force = this.forceRefresh;
     this.forceRefresh = false;
     let token: string | null;
+    const before = this.authToken;
     try {
       token = await this.tokens.idToken(force);
     } catch {
       token = this.latestToken;
     }
+    if (force && token !== before) this.forcedToken = token;
     if (this.socket !== socket || !this.isOpen()) return;
     let reauthenticated = false;
     if (token !== this.authToken) {
@@ -296,7 +300,9 @@ export class LiveChannel {
   private refused(id: string, listen: Listen, code: string, text: string): void {
     listen.sent = false;
     const suspect =
-      code === 'permission-denied' && (listen.epoch !== this.epoch || !this.authSound());
+      code === 'permission-denied' &&
+      (listen.epoch !== this.epoch || !this.authSound()) &&
+      !(this.authRefused && this.authToken === this.forcedToken);
     if (!suspect) {
       this.listens.delete(id);
       listen.handlers.error(code, text);
