@@ -90,7 +90,7 @@ export class LiveChannel {
   private latestToken: string | null = null;
   /** What the open socket was last authenticated with; undefined before the first `auth`. */
   private authToken: string | null | undefined = undefined;
-  /** Bumped on every `auth` sent and every refusal seen: a refusal from an older epoch is suspect. */
+  /** Bumped on every `auth` sent and every refusal seen; a denial of a listen sent earlier is suspect. */
   private epoch = 0;
   private authRefused = false;
   private forceRefresh = false;
