@@ -42,15 +42,24 @@ describe('start-up', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(appUrl('/'));
-    await page.getByTestId('splash-cover').waitFor({ timeout: 20_000 });
-    const cover = await page.getByTestId('splash-cover').evaluate((el) => {
-      const img = el.querySelector('img');
-      return {
-        background: getComputedStyle(el).backgroundColor,
-        imageWidth: img?.getBoundingClientRect().width ?? 0,
-        viewport: window.innerWidth,
-      };
-    });
+    // Read in one step inside the page: the cover of start-up gives way to the router's.
+    const cover = await page
+      .waitForFunction(
+        () => {
+          const el = document.querySelector('[data-testid="splash-cover"]');
+          const img = el?.querySelector('img');
+          if (!el || !img) return null;
+          return {
+            background: getComputedStyle(el).backgroundColor,
+            imageWidth: img.getBoundingClientRect().width,
+            viewport: window.innerWidth,
+          };
+        },
+        undefined,
+        { timeout: 20_000 },
+      )
+      .then((handle) => handle.jsonValue())
+      .then((value) => value ?? { background: '', imageWidth: 0, viewport: 0 });
     assert.equal(cover.background, 'rgb(31, 17, 35)');
     assert.ok(
       Math.abs(cover.imageWidth - cover.viewport * 0.25) < 2,

@@ -1,6 +1,5 @@
 import * as Font from 'expo-font';
-import React, { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
 
 import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
@@ -9,13 +8,13 @@ import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { FONT_SOURCES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
-import { SPLASH_COLOR } from '@/kovalo/nav/nav';
+import { AppStateNotifier, SplashCover } from '@/kovalo/nav/nav';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
 import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
 import { MyApp } from '@/main_app';
 
-/** The tree is handed over once start-up is done; until then the start-up colour shows. */
+/** The tree is handed over once start-up is done; until then the start-up cover shows. */
 let ready = false;
 const readyListeners = new Set<() => void>();
 
@@ -31,13 +30,19 @@ function subscribeReady(listener: () => void): () => void {
   };
 }
 
+/** When the cover first stood on screen; its minimum second counts from there. */
+let coverShownAt: number | null = null;
+
 function Root(): React.JSX.Element {
   const isReady = useSyncExternalStore(
     subscribeReady,
     () => ready,
     () => ready,
   );
-  if (!isReady) return <View style={{ flex: 1, backgroundColor: SPLASH_COLOR }} />;
+  useEffect(() => {
+    coverShownAt ??= Date.now();
+  }, []);
+  if (!isReady) return <SplashCover />;
   return <MyApp />;
 }
 
@@ -54,12 +59,17 @@ export function main(): Promise<void> {
     await KoLocalizations.initialize();
     await KoAppState.instance().initializePersistedState();
     installCrashHook();
-    // Offline or a failing backend must not keep the app from opening: the defaults serve.
+    // Offline, slow or failing, the backend must not keep the app from opening: the wait is
+    // bounded and the last fetched values or the defaults serve.
     await initializeFirebaseRemoteConfig().catch((error: unknown) => {
       console.log(`Error: remote configuration not fetched: ${String(error)}`);
     });
     // Fonts are bundled; they must be in place before the first text is laid out.
     await Font.loadAsync(FONT_SOURCES);
+    // The cover stood through the waits above; only what is left of its second remains.
+    if (coverShownAt !== null) {
+      AppStateNotifier.instance.startSplashDelay(Math.max(0, 1000 - (Date.now() - coverShownAt)));
+    }
     runApp();
   })();
   return started;

@@ -1,9 +1,13 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { getLocales } from 'expo-localization';
 import React, { Component, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import type { Subscription } from 'rxjs';
 
 import {
@@ -20,7 +24,8 @@ import {
   KoLocalizations,
   KoLocalizationsDelegate,
   LocalizationContext,
-  resolveDeviceLocale,
+  resolveAppLocale,
+  type DeviceLocale,
   type KoLocale,
 } from '@/kovalo/internationalization';
 import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kovalo/nav/nav';
@@ -54,18 +59,29 @@ export function setDarkModeSetting(mode: ThemeMode): void {
 
 export const SUPPORTED_LOCALES = KoLocalizations.languages().map(createLocale);
 
-function deviceLocale(): KoLocale {
+function deviceLocales(): DeviceLocale[] {
   try {
-    return resolveDeviceLocale(
-      getLocales().map((l) => ({
-        languageCode: l.languageCode,
-        scriptCode: l.languageScriptCode,
-        regionCode: l.regionCode,
-      })),
-    );
+    return getLocales().map((l) => ({
+      languageCode: l.languageCode,
+      scriptCode: l.languageScriptCode,
+      regionCode: l.regionCode,
+    }));
   } catch {
-    return { languageCode: 'en' };
+    return [];
   }
+}
+
+/**
+ * Without first metrics the provider renders nothing until it has measured, which on the web
+ * leaves a frame with neither the start-up cover nor a page; the measurement follows at once.
+ */
+function firstSafeAreaMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
 }
 
 /**
@@ -93,6 +109,7 @@ export function MyApp(): React.JSX.Element {
     fcmTokenUserStream.subscribe(() => undefined),
   ]);
   const [router] = useState<KoRouter>(startRouter);
+  const [firstMetrics] = useState(firstSafeAreaMetrics);
 
   useEffect(() => () => longLived.forEach((s) => s.unsubscribe()), [longLived]);
 
@@ -119,8 +136,7 @@ export function MyApp(): React.JSX.Element {
 
   const systemScheme = useColorScheme();
   const dark = themeMode === 'system' ? systemScheme !== 'light' : themeMode === 'dark';
-  const active =
-    locale && KoLocalizationsDelegate.isSupported(locale) ? locale : (locale ?? deviceLocale());
+  const active = resolveAppLocale(locale, deviceLocales());
   const localizations = useMemo(
     () => KoLocalizationsDelegate.load(active),
     // A locale object is rebuilt on every change; its text form identifies it.
@@ -138,7 +154,7 @@ export function MyApp(): React.JSX.Element {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics}>
         <ThemeBrightnessContext.Provider value={dark}>
           <LocalizationContext.Provider value={localizations}>
             <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}>

@@ -45,10 +45,17 @@ export const newUid = () => crypto.randomBytes(21).toString('base64url').replace
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
 export class Auth {
+  /** Moves the clock tokens are issued and checked by; tests set it so tokens really expire. */
+  clockOffsetMs = 0;
+
   constructor(
     private readonly db: Db,
     private readonly keys: Keys,
   ) {}
+
+  private nowSeconds(): number {
+    return Math.floor((Date.now() + this.clockOffsetMs) / 1000);
+  }
 
   createCustomToken(uid: string): Promise<string> {
     return new SignJWT({ uid })
@@ -56,8 +63,8 @@ export class Auth {
       .setIssuer(ISSUER)
       .setAudience(CUSTOM_AUDIENCE)
       .setSubject(uid)
-      .setIssuedAt()
-      .setExpirationTime(`${CUSTOM_TOKEN_SECONDS}s`)
+      .setIssuedAt(this.nowSeconds())
+      .setExpirationTime(this.nowSeconds() + CUSTOM_TOKEN_SECONDS)
       .sign(this.keys.customToken);
   }
 
@@ -67,8 +74,8 @@ export class Auth {
       .setIssuer(ISSUER)
       .setAudience(ID_AUDIENCE)
       .setSubject(uid)
-      .setIssuedAt()
-      .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
+      .setIssuedAt(this.nowSeconds())
+      .setExpirationTime(this.nowSeconds() + ID_TOKEN_SECONDS)
       .sign(this.keys.idToken);
   }
 
@@ -80,6 +87,7 @@ export class Auth {
         issuer: ISSUER,
         audience: CUSTOM_AUDIENCE,
         requiredClaims: ['exp', 'sub'],
+        currentDate: this.currentDate(),
       });
       uid = String(payload.sub);
     } catch (e) {
@@ -119,6 +127,10 @@ export class Auth {
     };
   }
 
+  private currentDate(): Date {
+    return new Date(Date.now() + this.clockOffsetMs);
+  }
+
   /** The uid of a valid ID token, or null. */
   async verifyIdToken(token: string): Promise<string | null> {
     if (token.length === 0 || token.length > 4096) return null;
@@ -128,6 +140,7 @@ export class Auth {
         issuer: ISSUER,
         audience: ID_AUDIENCE,
         requiredClaims: ['exp', 'sub'],
+        currentDate: this.currentDate(),
       });
       return typeof payload.sub === 'string' && payload.sub.length > 0 ? payload.sub : null;
     } catch {

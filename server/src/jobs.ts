@@ -41,6 +41,8 @@ export interface CreateParams {
 
 export interface Faults {
   failNextCreate: number | null;
+  /** The next `/auth/token` answers with this status. */
+  failNextRefresh: number | null;
   flagNextNsfw: boolean;
   delayMs: number;
 }
@@ -83,7 +85,12 @@ class Semaphore {
 }
 
 export class Jobs {
-  readonly faults: Faults = { failNextCreate: null, flagNextNsfw: false, delayMs: 0 };
+  readonly faults: Faults = {
+    failNextCreate: null,
+    failNextRefresh: null,
+    flagNextNsfw: false,
+    delayMs: 0,
+  };
   private readonly timers = new Map<string, Timer[]>();
   private readonly running = new Set<Promise<void>>();
   private readonly upscaling = new Map<string, Promise<string>>();
@@ -259,6 +266,7 @@ export class Jobs {
     this.epoch++;
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
     this.faults.failNextCreate = null;
+    this.faults.failNextRefresh = null;
     this.faults.flagNextNsfw = false;
     this.faults.delayMs = 0;
   }

@@ -85,6 +85,14 @@ export class LiveHub {
     return sent;
   }
 
+  /** Cuts every client off, as a network drop would; clients reconnect on their own. */
+  disconnectAll(): number {
+    const count = this.conns.size;
+    for (const conn of this.conns) conn.ws.terminate();
+    this.conns.clear();
+    return count;
+  }
+
   async close(): Promise<void> {
     this.stopWatching();
     for (const conn of this.conns) conn.ws.terminate();

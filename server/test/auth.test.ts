@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import {
+  admin,
   call,
   CUSTOM_SECRET,
   ID_SECRET,
@@ -166,6 +167,48 @@ describe('sign-in and tokens', () => {
       (await call(stack.url, 'GET', `/docs/users/${s.uid}`, { token: good })).status,
       200,
     );
+  });
+
+  it('admin clock and refresh fault: held ID tokens expire, refresh gives valid ones or fails once', async () => {
+    const c = await startTestStack();
+    try {
+      const s = await signIn(c.url);
+      const read = (token: string) =>
+        call(c.url, 'GET', `/docs/users/${s.uid}`, { token }).then((r) => r.status);
+      assert.equal(await read(s.idToken), 200);
+      const up = await call<{ custom_token: string }>(c.url, 'GET', '/up?device_id=clock&oid=-1');
+      await admin(c.url, '/clock', { offsetMs: 2 * 3600_000 });
+      assert.equal(await read(s.idToken), 403, 'the held ID token has expired');
+      const custom = await call(c.url, 'POST', '/auth/signInWithCustomToken', {
+        json: { token: up.body.custom_token },
+      });
+      assert.equal(custom.status, 401, 'the custom token has expired too');
+      const refreshed = await call<{ idToken: string }>(c.url, 'POST', '/auth/token', {
+        json: { refreshToken: s.refreshToken },
+      });
+      assert.equal(refreshed.status, 200);
+      assert.equal(await read(refreshed.body.idToken), 200);
+      for (const [status, code] of [
+        [429, 'resource-exhausted'],
+        [503, 'injected-fault'],
+      ] as const) {
+        await admin(c.url, '/faults', { failNextRefresh: status });
+        const failed = await call<{ error: { code: string } }>(c.url, 'POST', '/auth/token', {
+          json: { refreshToken: s.refreshToken },
+        });
+        assert.deepEqual([failed.status, failed.body.error.code], [status, code]);
+      }
+      const after = await call(c.url, 'POST', '/auth/token', {
+        json: { refreshToken: s.refreshToken },
+      });
+      assert.equal(after.status, 200, 'the fault fires once');
+      await admin(c.url, '/reset', {});
+      // the clock is back, so the first token is valid again; its user was wiped
+      assert.equal(await read(s.idToken), 404);
+      assert.equal((await admin(c.url, '/clock', { offsetMs: 1.5 })).status, 400);
+    } finally {
+      await c.close();
+    }
   });
 
   it('lets a user create its own first document only, with only identity fields', async () => {

@@ -116,6 +116,15 @@ describe('live queries over WebSocket', () => {
     );
   });
 
+  it('the admin route cuts every socket off', async () => {
+    const ws = await open();
+    const closed = new Promise<void>((resolve) => ws.ws.once('close', () => resolve()));
+    const r = await admin(stack.url, '/disconnect', {});
+    assert.equal(r.status, 200);
+    assert.ok((r.body as { disconnected: number }).disconnected >= 1);
+    await closed;
+  });
+
   it('refuses sockets from origins that are not configured', async () => {
     await assert.rejects(LiveClient.open(stack.url, 'http://evil.example'), /403/);
     const ok = await open('http://127.0.0.1:8081');

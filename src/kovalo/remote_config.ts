@@ -1,5 +1,7 @@
 import { backend } from '@/backend/ports/current_backend';
 
+import { settings } from './settings';
+
 /** Every key the app reads; each defaults to the empty text. */
 export const REMOTE_CONFIG_KEYS = [
   'app_version',
@@ -10,14 +12,35 @@ export const REMOTE_CONFIG_KEYS = [
   'ig_url',
 ] as const;
 
-export async function initializeFirebaseRemoteConfig(): Promise<void> {
+/**
+ * Applies the settings and defaults, then fetches and activates, waiting at most `waitMillis`
+ * for the fetch. A slower fetch goes on in the background and activates when it lands; until
+ * then the values in force are the last fetched ones, else the defaults.
+ */
+export async function initializeFirebaseRemoteConfig(
+  waitMillis: number = settings.remoteConfigWaitMs,
+): Promise<void> {
   const config = backend().remoteConfig;
   await config.setConfigSettings({
     fetchTimeoutMillis: 60_000,
     minimumFetchIntervalMillis: 3600_000,
   });
   await config.setDefaults(Object.fromEntries(REMOTE_CONFIG_KEYS.map((key) => [key, ''])));
-  await config.fetchAndActivate();
+  const fetched = config.fetchAndActivate();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<'waited'>((resolve) => {
+    timer = setTimeout(() => resolve('waited'), waitMillis);
+  });
+  try {
+    const outcome = await Promise.race([fetched, waited]);
+    if (outcome !== 'waited') return;
+  } finally {
+    clearTimeout(timer);
+  }
+  console.log(`Remote configuration still loading after ${waitMillis} ms; starting without it`);
+  fetched.catch((error: unknown) => {
+    console.log(`Error: remote configuration not fetched: ${String(error)}`);
+  });
 }
 
 export function getRemoteConfigString(key: string): string {

@@ -9,6 +9,7 @@ describe('settings', () => {
       localBackendUrl: 'http://127.0.0.1:8787',
       facebookAppId: '',
       componentGallery: false,
+      remoteConfigWaitMs: 3000,
     });
   });
 
@@ -17,8 +18,10 @@ describe('settings', () => {
       generationBaseUrl: 'https://gen.example.test/',
       backend: 'firebase',
       componentGallery: '1',
+      remoteConfigWaitMs: '1500',
       firebase: { projectId: 'p' },
     });
+    expect(settings.remoteConfigWaitMs).toBe(1500);
     expect(settings.generationBaseUrl).toBe('https://gen.example.test');
     expect(settings.backend).toBe('firebase');
     expect(settings.componentGallery).toBe(true);
@@ -28,6 +31,8 @@ describe('settings', () => {
   it.each([
     [{ backend: 'cloud', firebase: {} }, /backend/],
     [{ generationBaseUrl: 'not an address', firebase: {} }, /generationBaseUrl/],
+    [{ remoteConfigWaitMs: 'soon', firebase: {} }, /remoteConfigWaitMs/],
+    [{ remoteConfigWaitMs: '90000', firebase: {} }, /remoteConfigWaitMs/],
   ])('refuses %j naming the setting', (input, problem) => {
     expect(() => parseSettings(input)).toThrow(problem);
   });

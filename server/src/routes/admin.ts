@@ -12,6 +12,7 @@ import { fieldsSchema, ID_PATTERN } from '../values';
 const faultsSchema = z
   .object({
     failNextCreate: z.number().int().min(400).max(599).nullable(),
+    failNextRefresh: z.number().int().min(400).max(599).nullable(),
     flagNextNsfw: z.boolean(),
     cancelTask: z.string().max(64),
     delayMs: z.number().int().min(0).max(60_000),
@@ -38,6 +39,7 @@ export function adminRoutes(s: Services): Hono<Env> {
 
   app.post('/reset', (c) => {
     s.jobs.reset();
+    s.auth.clockOffsetMs = 0;
     s.docs.transaction(() => {
       for (const table of RESETTABLE_TABLES) s.db.prepare(`DELETE FROM ${table}`).run();
       seedCatalogue(s.docs, s.publicUrl());
@@ -52,6 +54,7 @@ export function adminRoutes(s: Services): Hono<Env> {
     const body = decodeOrThrow(faultsSchema, await jsonBody(c), 'faults');
     const f = s.jobs.faults;
     if (body.failNextCreate !== undefined) f.failNextCreate = body.failNextCreate;
+    if (body.failNextRefresh !== undefined) f.failNextRefresh = body.failNextRefresh;
     if (body.flagNextNsfw !== undefined) f.flagNextNsfw = body.flagNextNsfw;
     if (body.delayMs !== undefined) f.delayMs = body.delayMs;
     let cancelled: boolean | undefined;
@@ -61,6 +64,27 @@ export function adminRoutes(s: Services): Hono<Env> {
     }
     return c.json({ faults: { ...f }, ...(cancelled === undefined ? {} : { cancelled }) });
   });
+
+  // moves the token clock, so tests can make held tokens expire for real
+  app.post('/clock', async (c) => {
+    const body = decodeOrThrow(
+      z
+        .object({
+          offsetMs: z
+            .number()
+            .int()
+            .min(-86_400_000)
+            .max(30 * 86_400_000),
+        })
+        .strict(),
+      await jsonBody(c),
+      'clock',
+    );
+    s.auth.clockOffsetMs = body.offsetMs;
+    return c.json({ offsetMs: s.auth.clockOffsetMs });
+  });
+
+  app.post('/disconnect', (c) => c.json({ disconnected: s.live.disconnectAll() }));
 
   app.post('/users/:uid', async (c) => {
     const uid = c.req.param('uid');

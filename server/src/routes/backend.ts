@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Hono } from 'hono';
-import { badRequest, forbidden, notFound, unauthenticated } from '../errors';
+import { ApiError, badRequest, forbidden, notFound, unauthenticated } from '../errors';
 import type { Env, Services } from '../context';
 import { decodeOrThrow, isRecord, z } from '../decode';
 import { querySchema } from '../documents';
@@ -33,6 +33,12 @@ export function backendRoutes(s: Services): Hono<Env> {
   });
 
   app.post('/auth/token', async (c) => {
+    const fault = s.jobs.faults.failNextRefresh;
+    if (fault !== null) {
+      s.jobs.faults.failNextRefresh = null;
+      const code = fault === 429 ? 'resource-exhausted' : 'injected-fault';
+      throw new ApiError(fault as 400, code, 'The token refresh failed (fault switch).');
+    }
     const body = await jsonBody(c).catch(() => null);
     const token = isRecord(body) && typeof body.refreshToken === 'string' ? body.refreshToken : '';
     return c.json(await s.auth.refresh(token));

@@ -141,15 +141,20 @@ describe('device sign-in against the stack', () => {
     expect(changed?.credit).toBe(7);
   });
 
-  it('refreshes the ID token before it expires', async () => {
+  it('refreshes an ID token that has expired for the stack as well', async () => {
     const app = await startApp();
+    const uid = app.auth.currentUser()?.uid ?? '';
+    const held = (await app.auth.getIdToken()) ?? '';
     requests = [];
-    clock += 56 * 60 * 1000;
+    clock += 61 * 60 * 1000;
+    await stack.admin('/clock', { offsetMs: clock - Date.now() });
+    const refused = await realFetch(`${stack.url}/docs/users/${uid}`, {
+      headers: { Authorization: `Bearer ${held}` },
+    });
+    expect(refused.status).toBe(403);
     const token = await app.auth.getIdToken();
     expect(requests).toContain('POST /auth/token');
-    expect(
-      (await readUserDoc(app.auth.currentUser()?.uid ?? '', token ?? '')).fields.uid,
-    ).toBeDefined();
+    expect((await readUserDoc(uid, token ?? '')).fields.uid).toBe(uid);
   });
 
   it('a refused token shows one snack bar and returns null', async () => {

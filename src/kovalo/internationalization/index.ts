@@ -113,6 +113,19 @@ export function resolveDeviceLocale(preferred: readonly DeviceLocale[]): KoLocal
   return { languageCode: 'en' };
 }
 
+/**
+ * The locale the app opens in: the stored one when the app supports it, otherwise the
+ * device's best supported match (English when none is). A stored code the table does not
+ * cover would leave every text empty, so it is never used as is.
+ */
+export function resolveAppLocale(
+  stored: KoLocale | null,
+  device: readonly DeviceLocale[],
+): KoLocale {
+  if (stored && KoLocalizationsDelegate.isSupported(stored)) return stored;
+  return resolveDeviceLocale(device);
+}
+
 export function isRightToLeft(locale: KoLocale): boolean {
   return ['ar', 'he', 'fa', 'ur'].includes(locale.languageCode);
 }

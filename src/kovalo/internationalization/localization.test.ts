@@ -4,7 +4,10 @@ import {
   createLocale,
   KoLocalizations,
   KoLocalizationsDelegate,
+  localeToString,
+  resolveAppLocale,
   resolveDeviceLocale,
+  type DeviceLocale,
 } from './index';
 
 describe('createLocale', () => {
@@ -49,6 +52,27 @@ describe('KoLocalizations', () => {
   it('stores a chosen language for the next start', async () => {
     await KoLocalizations.storeLocale('fr');
     expect(await AsyncStorage.getItem('__locale_key__')).toBe('fr');
+  });
+});
+
+describe('the locale the app opens in', () => {
+  const german: DeviceLocale[] = [{ languageCode: 'de', regionCode: 'AT' }];
+  const hongKong: DeviceLocale[] = [{ languageCode: 'zh', regionCode: 'HK' }];
+  const swedish: DeviceLocale[] = [{ languageCode: 'sv', regionCode: 'SE' }];
+  it.each([
+    ['unsupported stored, supported device', 'xx', german, 'de'],
+    ['unsupported stored, unsupported device', 'sv', swedish, 'en'],
+    ['Chinese stored without a script', 'zh', hongKong, 'zh_Hant'],
+    ['empty device list', 'klingon', [], 'en'],
+    ['supported stored', 'ja', german, 'ja'],
+    ['supported stored with a script', 'zh_Hans', hongKong, 'zh_Hans'],
+    ['none stored, supported device', null, german, 'de'],
+    ['none stored, device with only a region to tell the script', null, hongKong, 'zh_Hant'],
+    ['none stored, unsupported device', null, swedish, 'en'],
+    ['none stored, no device locale', null, [], 'en'],
+  ])('%s', (_label, stored, device, code) => {
+    const locale = resolveAppLocale(stored === null ? null : createLocale(stored), device);
+    expect(localeToString(locale)).toBe(code);
   });
 });
 

@@ -11,7 +11,20 @@ import { StackError, stackRequest } from './local_http';
 export const SESSION_KEY = '__local_auth_session__';
 /** Refresh this long before the ID token expires. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
-const RETRY_MS = 60 * 1000;
+/** A failed refresh is retried after 1 s, 2 s, 4 s … up to a minute apart. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 60 * 1000;
+/** A token request that takes longer counts as a network failure. */
+const TOKEN_TIMEOUT_MS = 20 * 1000;
+
+/** Refusals that mean the identity itself is gone; anything else keeps the session. */
+const IDENTITY_GONE = new Set([
+  'auth/invalid-refresh-token',
+  'auth/user-not-found',
+  'auth/user-disabled',
+  'auth/user-token-expired',
+  'auth/invalid-user-token',
+]);
 
 const tokenReply = z.object({
   idToken: z.string().min(1),
@@ -54,6 +67,8 @@ export class LocalAuth implements AuthPort {
   private readonly rawTokenListeners = new Set<(idToken: string | null) => void>();
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshing: Promise<void> | null = null;
+  /** Failed refreshes in a row; while above 0 only the retry timer asks the service again. */
+  private failures = 0;
   private disposed = false;
   readonly ready: Promise<void>;
 
@@ -101,12 +116,21 @@ export class LocalAuth implements AuthPort {
     return this.session?.idToken ?? null;
   }
 
-  async getIdToken(): Promise<string | null> {
+  /**
+   * The held token, refreshed first when it is about to expire or when `forceRefresh` asks.
+   * While refreshes are failing this is the last token: the retry timer tries again.
+   */
+  async getIdToken(forceRefresh = false): Promise<string | null> {
     await this.ready;
-    if (this.session && this.session.expiresAt - this.now() <= REFRESH_MARGIN_MS) {
-      await this.refresh();
-    }
+    const session = this.session;
+    const due = session !== null && session.expiresAt - this.now() <= REFRESH_MARGIN_MS;
+    if (session && (due || forceRefresh) && this.failures === 0) await this.refresh();
     return this.session?.idToken ?? null;
+  }
+
+  /** True when `token` is the held token and has not expired by this device's clock. */
+  isFresh(token: string): boolean {
+    return this.session?.idToken === token && this.session.expiresAt > this.now();
   }
 
   dispose(): void {
@@ -143,7 +167,12 @@ export class LocalAuth implements AuthPort {
     try {
       const reply = decode(
         tokenReply,
-        await stackRequest(this.baseUrl, { method: 'POST', path, json: body }),
+        await stackRequest(this.baseUrl, {
+          method: 'POST',
+          path,
+          json: body,
+          timeoutMillis: TOKEN_TIMEOUT_MS,
+        }),
       );
       if (reply.kind === 'problem') throw new AuthServiceError('auth/internal-error', reply.error);
       return { ...reply.value, expiresAt: this.now() + reply.value.expiresIn * 1000 };
@@ -165,13 +194,20 @@ export class LocalAuth implements AuthPort {
       expiresAt: session.expiresAt,
     };
     this.user = this.user?.uid === session.uid ? this.user : identity(session.uid);
+    this.failures = 0;
     this.scheduleRefresh(session.expiresAt - REFRESH_MARGIN_MS - this.now());
   }
 
   private scheduleRefresh(delayMs: number): void {
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     if (this.disposed) return;
-    this.refreshTimer = setTimeout(() => void this.refresh(), Math.max(0, delayMs));
+    this.refreshTimer = setTimeout(
+      () => {
+        this.refreshTimer = null;
+        void this.refresh();
+      },
+      Math.max(0, delayMs),
+    );
   }
 
   private async save(session: Session): Promise<void> {
@@ -182,7 +218,7 @@ export class LocalAuth implements AuthPort {
     );
   }
 
-  /** One refresh at a time; a refused refresh token signs the device out. */
+  /** One refresh at a time; only a refusal that means the identity is gone signs out. */
   private refresh(): Promise<void> {
     this.refreshing ??= this.doRefresh().finally(() => {
       this.refreshing = null;
@@ -195,21 +231,30 @@ export class LocalAuth implements AuthPort {
     if (!session || this.disposed) return;
     try {
       const reply = await this.tokenRequest('/auth/token', { refreshToken: session.refreshToken });
-      if (this.session !== session) return;
+      if (this.session !== session || this.disposed) return;
       await this.save(reply);
       this.adopt(reply);
       this.emit(false);
     } catch (error) {
-      if (error instanceof AuthServiceError && error.code !== 'auth/network-request-failed') {
-        await AsyncStorage.removeItem(SESSION_KEY);
-        this.session = null;
-        this.user = null;
-        if (this.refreshTimer) clearTimeout(this.refreshTimer);
-        this.emit(true);
-      } else {
-        this.scheduleRefresh(RETRY_MS);
+      if (this.session !== session || this.disposed) return;
+      if (error instanceof AuthServiceError && IDENTITY_GONE.has(error.code)) {
+        await this.signOut();
+        return;
       }
+      // Network, 5xx, 429: the session and its last token stay; try again later.
+      this.failures += 1;
+      this.scheduleRefresh(Math.min(RETRY_FIRST_MS * 2 ** (this.failures - 1), RETRY_MAX_MS));
     }
+  }
+
+  private async signOut(): Promise<void> {
+    this.session = null;
+    this.user = null;
+    this.failures = 0;
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    this.emit(true);
+    await AsyncStorage.removeItem(SESSION_KEY).catch(() => undefined);
   }
 
   private emit(stateChanged: boolean): void {

@@ -282,6 +282,7 @@ export function createLocalBackend(options: LocalBackendOptions) {
   const live = new LiveChannel(
     `${baseUrl.replace(/^http/, 'ws')}/ws`,
     options.createSocket ?? platformSocket,
+    { idToken: (force) => auth.getIdToken(force), isFresh: (token) => auth.isFresh(token) },
   );
   live.setIdToken(auth.currentIdToken());
   auth.onRawIdToken((token) => live.setIdToken(token));
