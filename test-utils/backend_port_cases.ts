@@ -109,7 +109,8 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
         jest.setSystemTime(1_000_000 + 2 * HOUR);
         harness.setRemoteService('stalled');
         await start();
-        const outcome = initializeFirebaseRemoteConfig().then(
+        // Wait past the fetch's own time-out, so the outcome is the fetch's.
+        const outcome = initializeFirebaseRemoteConfig(120_000).then(
           () => 'fetched',
           () => 'failed',
         );

@@ -24,7 +24,8 @@ import { installNodeNetworking } from '../../../test-utils/network';
 import { startTestStack, type TestStack } from '../../../test-utils/stack';
 
 import { backend, setBackend } from './current_backend';
-import { createHostedBackend, fromSdkValue, toSdkValue } from './hosted/hosted_backend';
+import { createHostedBackend } from './hosted/hosted_backend';
+import { nativeValueConversions } from './hosted/hosted_services.native';
 import { createLocalBackend } from './local/local_backend';
 import { SESSION_KEY } from './local/local_auth';
 import { decodeFields, encodeFields } from './local/wire';
@@ -110,10 +111,12 @@ const adapters: Adapter[] = [
       return hosted;
     },
     roundTrip: (fields) => {
-      const { getFirestore } =
-        jest.requireActual<typeof import('firebase/firestore')>('firebase/firestore');
-      const { getApp } = jest.requireActual<typeof import('firebase/app')>('firebase/app');
-      return fromSdkValue(toSdkValue(getFirestore(getApp()), fields)) as FieldMap;
+      // Tests run as Android, where the hosted adapter speaks the native modules (faked here).
+      const { getFirestore } = jest.requireMock<typeof import('@react-native-firebase/firestore')>(
+        '@react-native-firebase/firestore',
+      );
+      const { fromSdk, toSdk } = nativeValueConversions(getFirestore());
+      return fromSdk(toSdk(fields)) as FieldMap;
     },
   },
 ];
