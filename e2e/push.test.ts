@@ -338,3 +338,92 @@ describe('push messages', () => {
     },
   );
 });
+
+type RecordingScope = {
+  __shown?: ShownNotification[];
+  __looked?: number;
+  registration: { showNotification(title: string, options?: NotificationOptions): Promise<void> };
+};
+
+/** Notes what the worker itself shows, as the page's recorder does for the page. */
+async function recordWorkerNotifications(worker: Worker): Promise<void> {
+  await worker.evaluate(`(() => {
+    if (self.__shown) return;
+    self.__shown = [];
+    const show = self.registration.showNotification.bind(self.registration);
+    self.registration.showNotification = (title, options) => {
+      self.__shown.push({ title, body: options && options.body, tag: options && options.tag, data: options && options.data });
+      return show(title, options);
+    };
+    // Counts the worker's looks for open windows, so a test knows a message was weighed.
+    self.__looked = 0;
+    const matchAll = self.clients.matchAll.bind(self.clients);
+    self.clients.matchAll = (options) => matchAll(options).then((found) => { self.__looked += 1; return found; });
+  })()`);
+}
+
+describe('messages from the hosted push service', () => {
+  it(
+    'are shown by the service worker only while no window of the app is in view',
+    { timeout: 90_000 },
+    async () => {
+      const { context, page, uid } = await openSignedIn(true);
+      await pushOnceRegistered(uid);
+      const worker = await serviceWorker(context);
+      await recordWorkerNotifications(worker);
+      // A second page outlives the app's window, so the worker's session does too.
+      const other = await context.newPage();
+      const cdp = await context.newCDPSession(other);
+      const registrationId = new Promise<string>((resolve) =>
+        cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+          const found = event.registrations.find((r) => !r.isDeleted);
+          if (found) resolve(found.registrationId);
+        }),
+      );
+      await cdp.send('ServiceWorker.enable');
+      const origin = new URL(appUrl()).origin;
+      const deliver = async (fcmMessageId: string) =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin,
+          registrationId: await registrationId,
+          data: JSON.stringify({
+            fcmMessageId,
+            from: '1234',
+            notification: { title: 'New styles', body: 'Anime week is here' },
+            data: { initialPageName: 'Explore', parameterData: '{"keyword":"anime"}' },
+          }),
+        });
+      const inWorker = () =>
+        worker.evaluate(() => {
+          const scope = self as unknown as RecordingScope;
+          return { shown: scope.__shown ?? [], looked: scope.__looked ?? 0 };
+        });
+      const until = async (done: (state: Awaited<ReturnType<typeof inWorker>>) => boolean) => {
+        const deadline = Date.now() + 20_000;
+        while (!done(await inWorker())) {
+          if (Date.now() > deadline) throw new Error('the worker never handled the message');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      };
+      const shownByWorker = async () => (await inWorker()).shown;
+
+      await deliver('in-view');
+      await until((state) => state.looked >= 1);
+      await page.close();
+      await deliver('closed');
+      await until((state) => state.shown.length >= 1);
+      assert.deepEqual(await shownByWorker(), [
+        {
+          title: 'New styles',
+          body: 'Anime week is here',
+          tag: 'closed',
+          data: {
+            messageId: 'closed',
+            data: { initialPageName: 'Explore', parameterData: '{"keyword":"anime"}' },
+          },
+        },
+      ]);
+      await context.close();
+    },
+  );
+});
