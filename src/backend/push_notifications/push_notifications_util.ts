@@ -18,7 +18,6 @@ import type { RouteName } from '@/kovalo/nav/nav';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import { backend } from '../ports/current_backend';
 import type { MessagingPort, RemoteMessage } from '../ports/types';
-import { DocumentReference } from '../ports/values';
 
 /** One device token for one user document. */
 export interface UserTokenInfo {
@@ -162,7 +161,7 @@ function convert(value: unknown, type: ParamType): unknown {
     case ParamType.JSON:
       return value;
     case ParamType.DocumentReference:
-      return { path: new DocumentReference(requireKind(value, isText, 'a document path')).path };
+      return { path: requireKind(value, isText, 'a document path') };
     case ParamType.Document:
       throw new TypeError('a document cannot travel in a message');
     default: {
