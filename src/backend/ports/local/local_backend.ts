@@ -15,6 +15,7 @@ import type {
   Unsubscribe,
 } from '../types';
 import { DocumentsError, FunctionsError, type DocumentReference, type Query } from '../values';
+import { webPush } from '../web_push/web_push';
 
 import {
   LiveChannel,
@@ -22,8 +23,6 @@ import {
   type SocketFactory,
   type SocketLike,
 } from './live_channel';
-import { webPush } from '../web_push/web_push';
-
 import { LocalAuth } from './local_auth';
 import { StackError, stackRequest } from './local_http';
 import { encodeFields, encodeValue, missingSnapshot, toSnapshot, wireDocument } from './wire';
