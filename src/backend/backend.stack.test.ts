@@ -16,7 +16,24 @@ import { queryCollection, queryStyleRecord, queryStyleRecordOnce } from './backe
 import { makeCloudCall } from './cloud_functions/cloud_functions';
 import { backend, setBackend } from './ports/current_backend';
 import { createLocalBackend } from './ports/local/local_backend';
+import type { RemoteMessage } from './ports/types';
 import { UsersRecord } from './schema/users_record';
+
+// The browser's notifications, as a user who allowed them and clicks what is shown.
+const mockPresented: ((message: RemoteMessage) => void)[] = [];
+const mockOpenedListeners = new Set<(message: RemoteMessage) => void>();
+jest.mock('./ports/web_push/web_push', () => ({
+  webPush: {
+    requestPermission: async () => 'authorized',
+    serviceWorker: async () => null,
+    presentInBackground: async (message: RemoteMessage) => mockPresented.shift()?.(message),
+    launchMessage: () => null,
+    onOpened(listener: (message: RemoteMessage) => void) {
+      mockOpenedListeners.add(listener);
+      return () => mockOpenedListeners.delete(listener);
+    },
+  },
+}));
 
 installNodeNetworking();
 jest.setTimeout(30_000);
@@ -242,25 +259,32 @@ describe('a generation job through the stack', () => {
 });
 
 describe('messaging over the stack', () => {
-  it('a push sent through the stack reaches the opened-message listener', async () => {
+  it('a push sent through the stack reaches the device as a notification, and its click the opened-message listener', async () => {
     const messaging = backend().messaging;
     expect(await messaging.requestPermission()).toBe('authorized');
     const token = (await messaging.getToken()) ?? '';
     await makeCloudCall({ userDocPath: `users/${uid}`, fcmToken: token, deviceType: 'Android' });
-    const received = new Promise<{ data: Record<string, string> }>((resolve) => {
+    const opened = new Promise<RemoteMessage>((resolve) => {
       const stop = messaging.onMessageOpenedApp((m) => {
         stop();
         resolve(m);
       });
     });
-    await new Promise((r) => setTimeout(r, 200));
-    await stack.admin('/push', {
+    const shown = new Promise<RemoteMessage>((resolve) => mockPresented.push(resolve));
+    // Sent before or after the socket subscribes: the stack keeps it until then.
+    const sent = (await stack.admin('/push', {
       uid,
       initialPageName: 'Explore',
       parameterData: { keyword: 'anime' },
+    })) as { messageIds: string[] };
+    const notification = await shown;
+    // Earlier tests registered other tokens for this user; one of the messages is this device's.
+    expect(sent.messageIds).toContain(notification.messageId);
+    expect(notification.data).toEqual({
+      initialPageName: 'Explore',
+      parameterData: '{"keyword":"anime"}',
     });
-    const message = await received;
-    expect(message.data.initialPageName).toBe('Explore');
-    expect(JSON.parse(message.data.parameterData)).toEqual({ keyword: 'anime' });
+    mockOpenedListeners.forEach((listener) => listener(notification));
+    expect(await opened).toEqual(notification);
   });
 });

@@ -78,6 +78,7 @@ const KEY_TABLE: readonly (readonly [string, string])[] = [
   ['camera', 'Camera'],
   ['gallery', 'Gallery'],
   ['cr0pfail', 'Upload failed. Please try again.'],
+  ['pu5hb0dy', 'Something new is waiting for you. Tap to see it.'],
 ];
 
 // Texts that a language rightly shares with English.

@@ -1557,4 +1557,28 @@ export const kTranslationsMapList: TranslationGroup[] = [
       hi: 'अपलोड विफल रहा। कृपया फिर से प्रयास करें।',
     },
   },
+  // Push messages: the text of a system notification whose message brings none of its own.
+  {
+    pu5hb0dy: {
+      en: 'Something new is waiting for you. Tap to see it.',
+      es: 'Hay algo nuevo esperándote. Toca para verlo.',
+      zh_Hant: '有新內容等著你，點一下就能查看。',
+      zh_Hans: '有新内容等着你，点一下就能查看。',
+      fr: 'Du nouveau vous attend. Touchez pour le découvrir.',
+      ar: 'هناك شيء جديد بانتظارك. اضغط لمشاهدته.',
+      ru: 'Вас ждёт кое-что новое. Нажмите, чтобы посмотреть.',
+      pt: 'Tem novidade esperando por você. Toque para ver.',
+      ja: '新しいお知らせがあります。タップしてご覧ください。',
+      ko: '새로운 소식이 기다리고 있어요. 탭해서 확인해 보세요.',
+      id: 'Ada sesuatu yang baru untukmu. Ketuk untuk melihatnya.',
+      de: 'Es wartet etwas Neues auf dich. Tippe, um es anzusehen.',
+      tr: 'Seni yeni bir şey bekliyor. Görmek için dokun.',
+      vi: 'Có điều mới đang chờ bạn. Chạm để xem ngay.',
+      it: "C'è qualcosa di nuovo per te. Tocca per vederlo.",
+      th: 'มีสิ่งใหม่รอคุณอยู่ แตะเพื่อดูเลย',
+      nl: 'Er staat iets nieuws voor je klaar. Tik om het te bekijken.',
+      pl: 'Czeka na Ciebie coś nowego. Dotknij, aby zobaczyć.',
+      hi: 'आपके लिए कुछ नया इंतज़ार कर रहा है। देखने के लिए टैप करें।',
+    },
+  },
 ];

@@ -14,6 +14,7 @@ import React, { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
+import type { OpenPage } from '@/backend/push_notifications/push_notifications_util';
 import { AdvancedWidget } from '@/pages/advanced/AdvancedWidget';
 import { AuthWelcomeScreenWidget } from '@/pages/auth_welcome_screen/AuthWelcomeScreenWidget';
 import { DrawingPageWidget } from '@/pages/drawing_page/DrawingPageWidget';
@@ -155,6 +156,10 @@ export function SplashCover(): React.JSX.Element {
   );
 }
 
+/** A page an opened message names, on top of the current one with its typed parameters. */
+const openPushedPage: OpenPage = (name, data) =>
+  pushNamed(name, { queryParameters: data.pathParameters, extra: data.extra });
+
 /** One location's page: the cover while starting, else the page inside the push handler. */
 function RoutePage(props: {
   notifier: AppStateNotifier;
@@ -166,7 +171,11 @@ function RoutePage(props: {
   useEffect(() => notifier.startSplashDelay(), [notifier]);
   if (entry === null) return rootPage(notifier);
   if (notifier.loading) return <SplashCover />;
-  return <PushNotificationsHandler>{entry.builder(params)}</PushNotificationsHandler>;
+  return (
+    <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>
+      {entry.builder(params)}
+    </PushNotificationsHandler>
+  );
 }
 
 function slide(direction: 1 | -1): StackCardStyleInterpolator {

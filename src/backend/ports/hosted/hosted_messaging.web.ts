@@ -1,24 +1,28 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 
-import type { MessagingPort, PermissionStatus } from '../types';
+import { webPush } from '../web_push/web_push';
+
+import type { MessagingPort } from '../types';
 
 /**
- * Web push through the SDK. Opened messages reach a page through the service worker's
- * click handler, which opens the app at the message's route, so none arrive here.
+ * Web push through the SDK, delivered to the app's own service worker: it shows messages
+ * while the app is hidden and hands a clicked one back to a window, or opens one with it.
+ * The SDK reports no token refresh on the web.
  */
 export const createMessaging = (app: FirebaseApp, vapidKey: string): MessagingPort => ({
-  async requestPermission(): Promise<PermissionStatus> {
-    if (typeof Notification === 'undefined') return 'denied';
-    const result = await Notification.requestPermission();
-    if (result === 'granted') return 'authorized';
-    return result === 'denied' ? 'denied' : 'notDetermined';
-  },
+  requestPermission: () => webPush.requestPermission(),
   async getToken() {
     if (!(await isSupported())) return null;
-    return (await getToken(getMessaging(app), vapidKey ? { vapidKey } : undefined)) || null;
+    const serviceWorkerRegistration = await webPush.serviceWorker();
+    if (!serviceWorkerRegistration) return null;
+    const token = await getToken(getMessaging(app), {
+      ...(vapidKey ? { vapidKey } : {}),
+      serviceWorkerRegistration,
+    });
+    return token || null;
   },
   onTokenRefresh: () => () => undefined,
-  getInitialMessage: async () => null,
-  onMessageOpenedApp: () => () => undefined,
+  getInitialMessage: async () => webPush.launchMessage(),
+  onMessageOpenedApp: (listener) => webPush.onOpened(listener),
 });

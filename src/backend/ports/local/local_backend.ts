@@ -12,8 +12,10 @@ import type {
   RemoteConfigPort,
   RemoteConfigSettings,
   StoragePort,
+  Unsubscribe,
 } from '../types';
 import { DocumentsError, FunctionsError, type DocumentReference, type Query } from '../values';
+import { webPush } from '../web_push/web_push';
 
 import {
   LiveChannel,
@@ -235,16 +237,23 @@ class LocalFunctions implements FunctionsPort {
   }
 }
 
-/** The stack stands in for the push service: it hands out tokens and pushes over the socket. */
+/**
+ * The stack stands in for the push service: it hands out tokens and pushes over the socket.
+ * In the browser a message becomes a system notification while the app is hidden, and a
+ * click opens its page; on a device nothing can arrive (no push service), so nothing is
+ * registered there.
+ */
 class LocalMessaging implements MessagingPort {
+  private presenting: Unsubscribe | null = null;
+
   constructor(
     private readonly baseUrl: string,
     private readonly auth: LocalAuth,
     private readonly live: LiveChannel,
   ) {}
 
-  async requestPermission() {
-    return 'authorized' as const;
+  requestPermission() {
+    return webPush.requestPermission();
   }
 
   async getToken() {
@@ -254,7 +263,11 @@ class LocalMessaging implements MessagingPort {
       bearer: await this.auth.getIdToken(),
     });
     const token = decodeOrNull(z.object({ token: z.string().min(1) }), json)?.token ?? null;
-    if (token) this.live.registerMessaging(token);
+    if (!token) return null;
+    // Ready before the first message, so it can be shown at once.
+    await webPush.serviceWorker();
+    this.presenting ??= this.live.onMessage((message) => void webPush.presentInBackground(message));
+    this.live.registerMessaging(token);
     return token;
   }
 
@@ -263,11 +276,11 @@ class LocalMessaging implements MessagingPort {
   }
 
   async getInitialMessage() {
-    return null;
+    return webPush.launchMessage();
   }
 
   onMessageOpenedApp(listener: Parameters<MessagingPort['onMessageOpenedApp']>[0]) {
-    return this.live.onMessage(listener);
+    return webPush.onOpened(listener);
   }
 }
 
