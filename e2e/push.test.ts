@@ -66,6 +66,7 @@ async function openSignedIn(allowNotifications: boolean): Promise<PushSession> {
     JSON.stringify(session),
   ] as const);
   await page.addInitScript(RECORD_NOTIFICATIONS);
+  await page.addInitScript(RECORD_SOCKET_MESSAGES);
   const requests: string[] = [];
   page.on('request', (request) => requests.push(new URL(request.url()).pathname));
   await page.goto(appUrl('/'));
@@ -116,12 +117,26 @@ async function adminPush(
   };
 }
 
-/** Pushes until the stack knows the device's token; each try is a message in the foreground. */
-async function pushOnceRegistered(uid: string): Promise<PushReply> {
+/**
+ * Pushes until the stack knows the device's token; each try is a message in the foreground.
+ * Returns once the page has taken the delivered one in, so a later change of visibility
+ * cannot turn it into a notification.
+ */
+async function pushOnceRegistered(page: Page, uid: string): Promise<PushReply> {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const reply = await adminPush(uid, 'Terms', { title: 'foreground' });
-    if (reply.status === 200) return reply;
+    if (reply.status === 200) {
+      await page.waitForFunction(
+        (id) =>
+          (window as unknown as { __socketMessages: string[] }).__socketMessages.some((m) =>
+            m.includes(id),
+          ),
+        reply.messageIds[0] ?? '',
+        { timeout: 20_000 },
+      );
+      return reply;
+    }
     assert.equal(reply.status, 404, 'a user without a token is refused');
     if (Date.now() > deadline) throw new Error('the device token never reached the stack');
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -161,6 +176,19 @@ const RECORD_NOTIFICATIONS = `(() => {
   ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
     shown.push({ title, body: options && options.body, tag: options && options.tag, data: options && options.data });
     return show.call(this, title, options);
+  };
+})()`;
+
+/** Notes each socket message once the app's own listeners have run for it. */
+const RECORD_SOCKET_MESSAGES = `(() => {
+  const seen = [];
+  window.__socketMessages = seen;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => setTimeout(() => seen.push(String(event.data)), 0));
+    }
   };
 })()`;
 
@@ -221,7 +249,7 @@ describe('push messages', () => {
     { timeout: 90_000 },
     async () => {
       const { context, page, uid, consoleLines } = await openSignedIn(true);
-      const foreground = await pushOnceRegistered(uid);
+      const foreground = await pushOnceRegistered(page, uid);
       assert.equal(foreground.messageIds.length, 1, 'one device token is stored for the user');
       const worker = await serviceWorker(context);
 
@@ -254,7 +282,7 @@ describe('push messages', () => {
     { timeout: 90_000 },
     async () => {
       const { context, page, uid } = await openSignedIn(true);
-      await pushOnceRegistered(uid);
+      await pushOnceRegistered(page, uid);
       const worker = await serviceWorker(context);
       await setHidden(page, true);
       const sent = await adminPush(uid, 'DrawingPage', { userStrength: 0.35, userImage: 'x' });
@@ -281,7 +309,7 @@ describe('push messages', () => {
     { timeout: 90_000 },
     async () => {
       const { context, page, uid } = await openSignedIn(true);
-      await pushOnceRegistered(uid);
+      await pushOnceRegistered(page, uid);
       const worker = await serviceWorker(context);
       await setHidden(page, true);
       const unknown = await adminPush(uid, 'Nowhere', { keyword: 'x' });
@@ -368,7 +396,7 @@ describe('messages from the hosted push service', () => {
     { timeout: 90_000 },
     async () => {
       const { context, page, uid } = await openSignedIn(true);
-      await pushOnceRegistered(uid);
+      await pushOnceRegistered(page, uid);
       const worker = await serviceWorker(context);
       await recordWorkerNotifications(worker);
       // A second page outlives the app's window, so the worker's session does too.
