@@ -1,7 +1,9 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useKovaloTheme } from '@/kovalo/theme';
+
+import { registerPageScroller } from './page_frame';
 
 /** Height the navigation bar takes at the bottom edge; scrolled content keeps clear of it. */
 export const BOTTOM_BAR_HEIGHT = 100;
@@ -25,12 +27,26 @@ export type PageLayoutProps = {
 export function PageLayout(props: PageLayoutProps): React.JSX.Element {
   const theme = useKovaloTheme();
   const scroll = props.scroll ?? true;
+  const scrollRef = useRef<ScrollView>(null);
   const background = props.backgroundColor ?? theme.primaryBackground;
   const bottomGap = props.bottomBar ? { paddingBottom: BOTTOM_BAR_HEIGHT } : null;
+
+  // A fixed frame registers too, so scrolling keys never reach the page underneath it.
+  useEffect(
+    () =>
+      registerPageScroller(() =>
+        scroll
+          ? ((scrollRef.current?.getScrollableNode() as HTMLElement | undefined) ?? null)
+          : null,
+      ),
+    [scroll],
+  );
+
   return (
     <View testID={props.testID} style={[styles.page, { backgroundColor: background }]}>
       {scroll ? (
         <ScrollView
+          ref={scrollRef}
           testID={props.testID ? `${props.testID}-scroll` : undefined}
           style={styles.fill}
           contentContainerStyle={[styles.content, bottomGap, props.contentContainerStyle]}
@@ -41,7 +57,11 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
       ) : (
         <View style={[styles.fill, bottomGap, props.contentContainerStyle]}>{props.children}</View>
       )}
-      {props.bottomBar ? <View style={styles.bottomBar}>{props.bottomBar}</View> : null}
+      {props.bottomBar ? (
+        <View testID="page-bottom-bar" pointerEvents="box-none" style={styles.bottomBar}>
+          {props.bottomBar}
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -78,6 +78,16 @@ const KEY_TABLE: readonly (readonly [string, string])[] = [
   ['camera', 'Camera'],
   ['gallery', 'Gallery'],
   ['cr0pfail', 'Upload failed. Please try again.'],
+  ['pgerr0t1', 'Something went wrong'],
+  ['pgerr0m1', 'This page could not be shown. Go back or return to the home screen.'],
+  ['pgerrbk1', 'Back'],
+  ['pgerrhm1', 'Home'],
+  ['imgorig1', 'Original photo'],
+  ['imgres01', 'Result'],
+  ['loadimg1', 'Loading'],
+  ['progbar1', 'Generation progress'],
+  ['langsel1', 'Language'],
+  ['dlnote01', 'Sharing is not available here, so the picture was downloaded.'],
 ];
 
 // Texts that a language rightly shares with English.
@@ -160,5 +170,21 @@ describe('kTranslationsMapList', () => {
         .map((c) => `${key} zh_Hans ${c}`),
     ]);
     expect(misplaced).toEqual([]);
+  });
+
+  it('writes French and Italian with the typographic apostrophe', () => {
+    const straight = entries.flatMap(([key, texts]) =>
+      (['fr', 'it'] as const).filter((code) => texts[code].includes("'")).map((c) => `${key} ${c}`),
+    );
+    expect(straight).toEqual([]);
+  });
+
+  // One word for uploading and one for the strength per language, so the screens read as one.
+  it.each([
+    ['fr', ['ut2ip6gv', 'cr0pfail'], /import/iu],
+    ['de', ['ut2ip6gv', 'cr0pfail'], /hoch(zu)?lad/iu],
+    ['ja', ['ut2ip6gv', 'cr0pfail'], /アップロード/u],
+  ] as const)('%s words every upload alike', (code, keys, word) => {
+    expect(keys.filter((key) => !word.test(table[key][code]))).toEqual([]);
   });
 });

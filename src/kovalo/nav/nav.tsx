@@ -319,7 +319,8 @@ export function RouterView(props: { router: KoRouter; theme: ReactNavigationThem
         initialRouteName="_initialize"
         screenOptions={({ route: r }) => ({
           headerShown: false,
-          cardStyle: { backgroundColor: props.theme.colors.background },
+          // A card as tall as the screen: each page scrolls inside itself, not the document.
+          cardStyle: { flex: 1, backgroundColor: props.theme.colors.background },
           ...transitionOptions(parametersOf(r.key, r.params).transitionInfo),
         })}
       >

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { KoAppState, useKoAppState } from '@/app_state';
 import { currentUserUid } from '@/auth/firebase_auth/auth_util';
@@ -9,6 +9,7 @@ import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { LogoWidget } from '@/components/logo_widget';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { NewversionWidget } from '@/components/newversion_widget';
+import { PageLayout } from '@/components/page_layout';
 import { formatNumber, savePhoto, shareImageToInstagram } from '@/custom_code/actions';
 import { BeforeAfterWidget } from '@/custom_code/widgets/BeforeAfterWidget';
 import { CropSample2 } from '@/custom_code/widgets/crop/CropSample2';
@@ -73,7 +74,7 @@ function buttonOptions(theme: KovaloTheme, extra: Partial<KoButtonOptions> = {})
   return {
     height: 44,
     width: 220,
-    color: theme.primary,
+    color: theme.primaryFill,
     textStyle: { ...theme.titleSmall, color: theme.primaryBtnText },
     padding: insets.symmetric({ horizontal: 12 }),
     iconPadding: insets.only({ right: 6 }),
@@ -501,8 +502,12 @@ function Gallery(): React.JSX.Element {
   const theme = useKovaloTheme();
   const keyboard = useKeyboardVisible();
   return (
-    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <>
+      <PageLayout
+        testID="gallery"
+        bottomBar={keyboard ? null : <NavBarWidget />}
+        contentContainerStyle={styles.content}
+      >
         <LogoWidget />
         <Text
           accessibilityRole="header"
@@ -520,18 +525,16 @@ function Gallery(): React.JSX.Element {
         <LanguageSection />
         <WebViewSection />
         <KeyboardSection />
-      </ScrollView>
-      {keyboard ? null : <NavBarWidget />}
+      </PageLayout>
       <KoSheetHost />
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: {
-    padding: 16,
-    paddingBottom: 24,
+    paddingHorizontal: 16,
+    paddingTop: 16,
     gap: 16,
     alignItems: 'stretch',
     maxWidth: 560,

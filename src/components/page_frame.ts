@@ -1,0 +1,6 @@
+/** Native screens scroll by touch alone and have no document to fix. */
+export function registerPageScroller(_scroller: () => unknown): () => void {
+  return noop;
+}
+
+function noop(): void {}
