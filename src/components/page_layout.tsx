@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { PageErrorBoundary } from '@/kovalo/page_error_boundary';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { registerPageScroller } from './page_frame';
@@ -42,6 +43,8 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
     [scroll],
   );
 
+  // A failing page keeps its bar, so the user can still leave through it.
+  const content = <PageErrorBoundary>{props.children}</PageErrorBoundary>;
   return (
     <View testID={props.testID} style={[styles.page, { backgroundColor: background }]}>
       {scroll ? (
@@ -52,10 +55,10 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
           contentContainerStyle={[styles.content, bottomGap, props.contentContainerStyle]}
           keyboardShouldPersistTaps={props.keyboardShouldPersistTaps ?? 'handled'}
         >
-          {props.children}
+          {content}
         </ScrollView>
       ) : (
-        <View style={[styles.fill, bottomGap, props.contentContainerStyle]}>{props.children}</View>
+        <View style={[styles.fill, bottomGap, props.contentContainerStyle]}>{content}</View>
       )}
       {props.bottomBar ? (
         <View testID="page-bottom-bar" pointerEvents="box-none" style={styles.bottomBar}>

@@ -23,6 +23,7 @@ import { HomeWidget } from '@/pages/home/HomeWidget';
 import { PreviewPageWidget } from '@/pages/preview_page/PreviewPageWidget';
 import { ProfilePageWidget } from '@/pages/profile_page/ProfilePageWidget';
 import { TermsWidget } from '@/pages/terms/TermsWidget';
+import { PageErrorBoundary, PageExitsContext, type PageExits } from '@/kovalo/page_error_boundary';
 import { settings } from '@/kovalo/settings';
 
 import { AppStateNotifier } from './app_state_notifier';
@@ -155,6 +156,17 @@ export function SplashCover(): React.JSX.Element {
   );
 }
 
+const pageExits: PageExits = { onBack: () => safePop(), onHome: () => goNamed('_initialize') };
+
+/** A render error in one page leaves the others and the router working. */
+function GuardedPage(props: { children: React.ReactNode }): React.JSX.Element {
+  return (
+    <PageExitsContext.Provider value={pageExits}>
+      <PageErrorBoundary>{props.children}</PageErrorBoundary>
+    </PageExitsContext.Provider>
+  );
+}
+
 /** One location's page: the cover while starting, else the page inside the push handler. */
 function RoutePage(props: {
   notifier: AppStateNotifier;
@@ -164,9 +176,13 @@ function RoutePage(props: {
   const { notifier, entry, params } = props;
   useNotifier(notifier);
   useEffect(() => notifier.startSplashDelay(), [notifier]);
-  if (entry === null) return rootPage(notifier);
+  if (entry === null) return <GuardedPage>{rootPage(notifier)}</GuardedPage>;
   if (notifier.loading) return <SplashCover />;
-  return <PushNotificationsHandler>{entry.builder(params)}</PushNotificationsHandler>;
+  return (
+    <PushNotificationsHandler>
+      <GuardedPage>{entry.builder(params)}</GuardedPage>
+    </PushNotificationsHandler>
+  );
 }
 
 function slide(direction: 1 | -1): StackCardStyleInterpolator {

@@ -488,6 +488,25 @@ function KeyboardSection() {
   );
 }
 
+function ErrorSection() {
+  const theme = useKovaloTheme();
+  const [broken, setBroken] = useState(false);
+  if (broken) throw new Error('The gallery failed to render on purpose');
+  return (
+    <Section
+      title="Render errors"
+      note="Breaks this page while it renders: the page shows its notice, the bar stays."
+    >
+      <KoButtonWidget
+        testID="throw-render-error"
+        text="Break this page"
+        options={buttonOptions(theme, { width: 200, height: 40 })}
+        onPressed={() => setBroken(true)}
+      />
+    </Section>
+  );
+}
+
 /** The UI kit in its states, for people to look at; development and test builds only. */
 export function ComponentGalleryWidget(): React.JSX.Element {
   // The product is dark; the kit is shown as users see it whatever the system's setting.
@@ -525,6 +544,7 @@ function Gallery(): React.JSX.Element {
         <LanguageSection />
         <WebViewSection />
         <KeyboardSection />
+        <ErrorSection />
       </PageLayout>
       <KoSheetHost />
     </>
