@@ -216,6 +216,7 @@ function ControlsSection() {
 
 function SheetsSection() {
   const theme = useKovaloTheme();
+  const { getText } = useKoLocalizations();
   const [closedCount, setClosedCount] = useState(0);
   const open = async (content: React.ReactNode, isDismissible = true) => {
     await showKoBottomSheet(content, { isDismissible });
@@ -236,7 +237,7 @@ function SheetsSection() {
         text="Notice"
         options={small}
         onPressed={() =>
-          open(<DialogContinueWidget title="Success" text="Image Saved to Gallery" />)
+          open(<DialogContinueWidget title={getText('flgkgf8x')} text={getText('asn8dj7k')} />)
         }
       />
       <KoButtonWidget
