@@ -1,3 +1,5 @@
+import { contrastRatio } from '@/kovalo/color_contrast';
+
 /** "#RRGGBB" / "#RRGGBBAA" → [r, g, b, a], each 0 to 255. */
 export function parseHexColor(hex: string): [number, number, number, number] {
   const d = hex.replace('#', '');
@@ -18,20 +20,6 @@ export function lerpColor(from: string, to: string, t: number): string {
   return `#${a.map((v, i) => hex2(v + (b[i] - v) * t)).join('')}`;
 }
 
-function relativeLuminance(hex: string): number {
-  const [r, g, b] = parseHexColor(hex).map((v) => {
-    const c = v / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
-export function contrastRatio(a: string, b: string): number {
-  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
-
 /**
  * `color` darkened just enough for a white label on it to keep 4.5 : 1, hue and alpha kept;
  * colours already dark enough come back as they are.
@@ -44,3 +32,5 @@ export function fillUnderWhiteText(color: string): string {
   }
   return shade;
 }
+
+export { contrastRatio };
