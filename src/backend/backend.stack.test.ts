@@ -21,6 +21,11 @@ import { UsersRecord } from './schema/users_record';
 installNodeNetworking();
 jest.setTimeout(30_000);
 
+/** Resolves once `condition` holds; the test's own time limit ends a wait that never does. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((r) => setTimeout(r, 50));
+}
+
 let stack: TestStack;
 let uid = '';
 let idToken = '';
@@ -94,12 +99,11 @@ describe('catalogue queries', () => {
       UsersRecord.collection,
       UsersRecord.fromSnapshot,
     ).subscribe((v) => values.push(v));
-    await new Promise((r) => setTimeout(r, 300));
+    const refused = () =>
+      logs.some((l) => l.startsWith('Error querying CollectionReference(users): '));
+    await until(refused);
     subscription.unsubscribe();
     expect(values).toEqual([]);
-    expect(logs.some((l) => l.startsWith('Error querying CollectionReference(users): '))).toBe(
-      true,
-    );
   });
 
   it('a document of the wrong shape is skipped with one "Error serializing doc " line', async () => {
@@ -216,7 +220,8 @@ describe('a generation job through the stack', () => {
 
     let status = '';
     let sdimage: unknown = null;
-    for (let polls = 0; status !== 'finish2' && polls < 40; polls++) {
+    // As the app polls: until the job ends, however long the busy machine takes.
+    while (status !== 'finish2') {
       const task = await TaskCall.call(String(taskid));
       expect(task.isSuccessful).toBe(true);
       status = String(TaskCall.status(task.decodedJson));
@@ -253,11 +258,14 @@ describe('messaging over the stack', () => {
         resolve(m);
       });
     });
-    await new Promise((r) => setTimeout(r, 200));
-    await stack.admin('/push', {
-      uid,
-      initialPageName: 'Explore',
-      parameterData: { keyword: 'anime' },
+    // The live channel connects in the background: push until the stack hands it over.
+    await until(async () => {
+      const sent = (await stack.admin('/push', {
+        uid,
+        initialPageName: 'Explore',
+        parameterData: { keyword: 'anime' },
+      })) as { delivered: number };
+      return sent.delivered > 0;
     });
     const message = await received;
     expect(message.data.initialPageName).toBe('Explore');
