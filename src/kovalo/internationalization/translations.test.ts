@@ -88,6 +88,9 @@ const KEY_TABLE: readonly (readonly [string, string])[] = [
   ['progbar1', 'Generation progress'],
   ['langsel1', 'Language'],
   ['dlnote01', 'Sharing is not available here, so the picture was downloaded.'],
+  ['navhome1', 'Home'],
+  ['navexpl1', 'Explore styles'],
+  ['navsett1', 'Settings'],
 ];
 
 // Texts that a language rightly shares with English.
