@@ -9,6 +9,5 @@ if (expect.getState().testPath?.endsWith('.tsx')) {
   beforeAll(() => {
     const RN = jest.requireActual<typeof import('react-native')>('react-native');
     void [RN.View, RN.Text, RN.Pressable, RN.Modal, RN.ScrollView, RN.Animated, RN.Image];
-    jest.requireActual('@testing-library/react-native');
   }, 60_000);
 }
