@@ -132,7 +132,7 @@ export function MyApp(): React.JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [active.languageCode, active.scriptCode],
   );
-  setActiveLocalizations(localizations);
+  useEffect(() => setActiveLocalizations(localizations), [localizations]);
   const rtl = isRightToLeft(active);
   useEffect(() => applyDocumentDirection(rtl, localizations.languageCode), [rtl, localizations]);
 

@@ -12,6 +12,9 @@ body { position: fixed; inset: 0; }
 
 const STYLE_ID = 'page-frame';
 
+/** A keyboard user can reach a page's scroll view even when it holds nothing focusable. */
+export const PAGE_SCROLL_FOCUSABLE = true;
+
 type Scroller = () => HTMLElement | null;
 
 const scrollers: Scroller[] = [];

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { PageErrorBoundary } from '@/kovalo/page_error_boundary';
 import { useKovaloTheme } from '@/kovalo/theme';
 
-import { registerPageScroller } from './page_frame';
+import { PAGE_SCROLL_FOCUSABLE, registerPageScroller } from './page_frame';
 
 /** Height the navigation bar takes at the bottom edge; scrolled content keeps clear of it. */
 export const BOTTOM_BAR_HEIGHT = 100;
@@ -50,6 +50,7 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
       {scroll ? (
         <ScrollView
           ref={scrollRef}
+          focusable={PAGE_SCROLL_FOCUSABLE}
           testID={props.testID ? `${props.testID}-scroll` : undefined}
           style={styles.fill}
           contentContainerStyle={[styles.content, bottomGap, props.contentContainerStyle]}
