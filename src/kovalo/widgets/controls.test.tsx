@@ -263,11 +263,27 @@ describe('what screen readers are told', () => {
     expect(screen.getByRole('radio', { name: 'SD', checked: false })).toBeTruthy();
   });
 
-  it('reports a button busy while its action runs', async () => {
+  it.each([
+    {
+      kind: 'text button',
+      build: (action: () => Promise<void>) => (
+        <KoButtonWidget testID="b" text="Save" onPressed={action} options={{}} />
+      ),
+    },
+    {
+      kind: 'icon button',
+      build: (action: () => Promise<void>) => (
+        <KovaloIconButton
+          testID="b"
+          accessibilityLabel="Save"
+          icon={materialIcon('save', 20, '#ffffff')}
+          onPressed={action}
+        />
+      ),
+    },
+  ])('reports a $kind busy while its action runs', async ({ build }) => {
     const pending = deferred();
-    render(
-      <KoButtonWidget testID="b" text="Save" onPressed={() => pending.promise} options={{}} />,
-    );
+    render(build(() => pending.promise));
     expect(screen.getByRole('button', { name: 'Save', busy: false })).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByTestId('b'));
