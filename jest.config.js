@@ -1,7 +1,7 @@
 /** Unit and component tests of the app. The local stack has its own runner (server/). */
 module.exports = {
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/test-utils'],
+  roots: ['<rootDir>/src', '<rootDir>/test-utils', '<rootDir>/scripts'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test-utils/jest.setup.ts'],
   moduleNameMapper: {

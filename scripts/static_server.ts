@@ -59,6 +59,11 @@ export async function serveStatic(
   const address = server.address() as AddressInfo;
   return {
     url: `http://${host}:${address.port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // A browser's kept-alive connections would hold the port open.
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,7 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..');
+
+function exportArgs(outDir: string): string[] {
+  return ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
+}
 
 /**
  * Exports the web app into `outDir` with the given build settings. The bundler cache is
@@ -13,10 +17,42 @@ export function exportWeb(
   env: Record<string, string>,
   stdio: 'inherit' | 'ignore' = 'inherit',
 ): number {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    { cwd: root, stdio, env: { ...process.env, EXPO_OFFLINE: '1', ...env } },
-  );
+  const result = spawnSync('npx', exportArgs(outDir), {
+    cwd: root,
+    stdio,
+    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+  });
   return result.status ?? 1;
+}
+
+export interface RunningExport {
+  done: Promise<number>;
+  /** Ends the export and every process it started. */
+  cancel(): void;
+}
+
+/** `exportWeb` that leaves the caller free to handle signals while it runs. */
+export function exportWebAsync(outDir: string, env: Record<string, string>): RunningExport {
+  // Its own process group, so a stop reaches the bundler's workers too.
+  const child = spawn('npx', exportArgs(outDir), {
+    cwd: root,
+    stdio: 'inherit',
+    detached: true,
+    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+  });
+  const done = new Promise<number>((resolve) => {
+    child.once('exit', (code) => resolve(code ?? 1));
+    child.once('error', () => resolve(1));
+  });
+  return {
+    done,
+    cancel() {
+      if (child.pid === undefined || child.exitCode !== null) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { getLocales } from 'expo-localization';
-import React, { Component, useEffect, useMemo, useState } from 'react';
-import { Dimensions, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   initialWindowMetrics,
@@ -15,7 +15,6 @@ import {
   jwtTokenStream,
   miraloomFirebaseUserStream,
 } from '@/auth/firebase_auth/auth_util';
-import { reportRenderError } from '@/backend/firebase/crash_hook';
 import { fcmTokenUserStream } from '@/backend/push_notifications/push_notifications_util';
 import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import {
@@ -25,11 +24,13 @@ import {
   KoLocalizationsDelegate,
   LocalizationContext,
   resolveAppLocale,
+  setActiveLocalizations,
   type DeviceLocale,
   type KoLocale,
 } from '@/kovalo/internationalization';
 import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kovalo/nav/nav';
 import { applyDocumentDirection } from '@/kovalo/layout_direction';
+import { PageErrorBoundary, PageExitsContext, type PageExits } from '@/kovalo/page_error_boundary';
 import { SnackBarHost } from '@/kovalo/snackbar_host';
 import { KoSheetHost } from '@/components/ko_bottom_sheet';
 import { KovaloTheme, ThemeBrightnessContext, type ThemeMode } from '@/kovalo/theme';
@@ -110,6 +111,10 @@ export function MyApp(): React.JSX.Element {
   ]);
   const [router] = useState<KoRouter>(startRouter);
   const [firstMetrics] = useState(firstSafeAreaMetrics);
+  const [rootExits] = useState<PageExits>(() => ({
+    onBack: () => router.safePop(),
+    onHome: () => router.goNamed('_initialize'),
+  }));
 
   useEffect(() => () => longLived.forEach((s) => s.unsubscribe()), [longLived]);
 
@@ -143,6 +148,7 @@ export function MyApp(): React.JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [active.languageCode, active.scriptCode],
   );
+  useEffect(() => setActiveLocalizations(localizations), [localizations]);
   const rtl = isRightToLeft(active);
   useEffect(() => applyDocumentDirection(rtl, localizations.languageCode), [rtl, localizations]);
 
@@ -158,9 +164,11 @@ export function MyApp(): React.JSX.Element {
         <ThemeBrightnessContext.Provider value={dark}>
           <LocalizationContext.Provider value={localizations}>
             <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}>
-              <PageErrorBoundary>
-                <RouterView router={router} theme={navigationTheme} />
-              </PageErrorBoundary>
+              <PageExitsContext.Provider value={rootExits}>
+                <PageErrorBoundary>
+                  <RouterView router={router} theme={navigationTheme} />
+                </PageErrorBoundary>
+              </PageExitsContext.Provider>
               <KoSheetHost />
               <SnackBarHost />
             </View>
@@ -171,30 +179,6 @@ export function MyApp(): React.JSX.Element {
   );
 }
 
-/** A render error is reported as fatal and replaced by a notice; the process goes on. */
-class PageErrorBoundary extends Component<{ children: React.ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
-    reportRenderError(error, info.componentStack);
-  }
-
-  override render(): React.ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <View style={[styles.fill, styles.failed]}>
-        <Text style={styles.failedText}>Something went wrong.</Text>
-      </View>
-    );
-  }
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
-  failedText: { color: '#fff' },
 });

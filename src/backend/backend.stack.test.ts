@@ -38,6 +38,11 @@ jest.mock('./ports/web_push/web_push', () => ({
 installNodeNetworking();
 jest.setTimeout(30_000);
 
+/** Resolves once `condition` holds; the test's own time limit ends a wait that never does. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((r) => setTimeout(r, 50));
+}
+
 let stack: TestStack;
 let uid = '';
 let idToken = '';
@@ -111,12 +116,11 @@ describe('catalogue queries', () => {
       UsersRecord.collection,
       UsersRecord.fromSnapshot,
     ).subscribe((v) => values.push(v));
-    await new Promise((r) => setTimeout(r, 300));
+    const refused = () =>
+      logs.some((l) => l.startsWith('Error querying CollectionReference(users): '));
+    await until(refused);
     subscription.unsubscribe();
     expect(values).toEqual([]);
-    expect(logs.some((l) => l.startsWith('Error querying CollectionReference(users): '))).toBe(
-      true,
-    );
   });
 
   it('a document of the wrong shape is skipped with one "Error serializing doc " line', async () => {
@@ -233,7 +237,8 @@ describe('a generation job through the stack', () => {
 
     let status = '';
     let sdimage: unknown = null;
-    for (let polls = 0; status !== 'finish2' && polls < 40; polls++) {
+    // As the app polls: until the job ends, however long the busy machine takes.
+    while (status !== 'finish2') {
       const task = await TaskCall.call(String(taskid));
       expect(task.isSuccessful).toBe(true);
       status = String(TaskCall.status(task.decodedJson));

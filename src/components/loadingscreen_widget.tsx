@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
+import { useKoLocalizations } from '@/kovalo/internationalization';
 import { KovaloModel, useCreateModel } from '@/kovalo/models';
 
 export class LoadingscreenModel extends KovaloModel {}
@@ -11,6 +12,7 @@ export class LoadingscreenModel extends KovaloModel {}
 export function LoadingscreenWidget(): React.JSX.Element {
   useCreateModel(LoadingscreenModel, () => new LoadingscreenModel());
   useKoAppState();
+  const localizations = useKoLocalizations();
   return (
     <View testID="loading-screen" style={styles.center}>
       <Image
@@ -18,6 +20,7 @@ export function LoadingscreenWidget(): React.JSX.Element {
         contentFit="cover"
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={localizations.getText('loadimg1')}
       />
     </View>
   );

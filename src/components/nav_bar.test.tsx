@@ -24,15 +24,16 @@ const haptics = jest.requireMock('expo-haptics') as { impactAsync: jest.Mock };
 
 describe('NavBarWidget', () => {
   it.each([
-    { button: 'nav-home', route: 'Home' },
-    { button: 'nav-explore', route: 'Explore' },
-    { button: 'nav-settings', route: 'ProfilePage' },
+    { button: 'nav-home', name: 'Home', route: 'Home' },
+    { button: 'nav-explore', name: 'Explore styles', route: 'Explore' },
+    { button: 'nav-settings', name: 'Settings', route: 'ProfilePage' },
   ])(
-    '$button gives a medium tick and pushes $route with an instant fade',
-    async ({ button, route }) => {
+    '"$name" gives a medium tick and pushes $route with an instant fade',
+    async ({ button, name, route }) => {
       render(<NavBarWidget />);
+      expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(button));
       await act(async () => {
-        fireEvent.press(screen.getByTestId(button));
+        fireEvent.press(screen.getByRole('button', { name }));
       });
       expect(haptics.impactAsync).toHaveBeenLastCalledWith('medium');
       expect(pushNamed).toHaveBeenLastCalledWith(route, {

@@ -5,6 +5,7 @@ import { useKoAppState } from '@/app_state';
 import { mediumImpact } from '@/custom_code/actions/haptics';
 import { KovaloModel, useCreateModel } from '@/kovalo/models';
 import { pushNamed, TransitionInfo, TRANSITION_INFO_KEY, type RouteName } from '@/kovalo/nav/nav';
+import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { communityIcon, materialIcon } from '@/kovalo/widgets/icons';
@@ -28,13 +29,14 @@ export function NavBarWidget(): React.JSX.Element {
   useCreateModel(NavBarModel, () => new NavBarModel());
   useKoAppState();
   const theme = useKovaloTheme();
+  const { getText } = useKoLocalizations();
   return (
     <View testID="nav-bar" style={styles.strip}>
       <View style={[styles.bar, { backgroundColor: theme.primaryBackground }]} />
       <View style={styles.row}>
         <KovaloIconButton
           testID="nav-home"
-          accessibilityLabel="Home"
+          accessibilityLabel={getText('navhome1')}
           icon={communityIcon('home-outline', 30, ICON_GREY)}
           buttonSize={50}
           borderRadius={30}
@@ -44,7 +46,7 @@ export function NavBarWidget(): React.JSX.Element {
         />
         <KovaloIconButton
           testID="nav-explore"
-          accessibilityLabel="Explore"
+          accessibilityLabel={getText('navexpl1')}
           icon={materialIcon('add', 30, '#ffffffff')}
           buttonSize={60}
           borderRadius={50}
@@ -58,7 +60,7 @@ export function NavBarWidget(): React.JSX.Element {
         />
         <KovaloIconButton
           testID="nav-settings"
-          accessibilityLabel="Settings"
+          accessibilityLabel={getText('navsett1')}
           icon={materialIcon('settings', 30, ICON_GREY)}
           buttonSize={50}
           borderRadius={30}

@@ -7,8 +7,8 @@ import { useKovaloTheme } from '@/kovalo/theme';
 export const NOTICE_MAX_WIDTH = 530;
 
 /**
- * The translucent card the notice sheets share: title, message and one gradient button.
- * `heightShare` is the card's height as a share of the screen.
+ * The card the notice sheets share: title, message and one gradient button. `heightShare` is
+ * the card's height as a share of the screen.
  */
 export function NoticePanel(props: {
   title: string;
@@ -24,7 +24,14 @@ export function NoticePanel(props: {
   return (
     <View
       testID={props.testID}
-      style={[styles.panel, { height: height * props.heightShare, maxWidth: NOTICE_MAX_WIDTH }]}
+      style={[
+        styles.panel,
+        {
+          height: height * props.heightShare,
+          maxWidth: NOTICE_MAX_WIDTH,
+          backgroundColor: theme.postCardBackground,
+        },
+      ]}
     >
       <View style={styles.texts}>
         <Text style={[theme.titleLarge, styles.title]}>{props.title}</Text>
@@ -45,7 +52,7 @@ export function NoticePanel(props: {
             width: Math.min(width, NOTICE_MAX_WIDTH) * 0.38,
             height: buttonHeight,
             borderRadius: buttonHeight / 2,
-            opacity: pressed ? 0.55 : 0.7,
+            opacity: pressed ? 0.8 : 1,
           },
         ]}
       >
@@ -64,7 +71,6 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingBottom: 18,
     borderRadius: 16,
-    backgroundColor: '#000000c5',
     borderWidth: 1,
     borderColor: 'rgba(204, 0, 255, 0.18)',
     boxShadow: '0px 4px 18px rgba(0, 0, 0, 0.5)',
@@ -73,7 +79,8 @@ const styles = StyleSheet.create({
   },
   texts: { alignSelf: 'stretch', flexShrink: 1, gap: 10 },
   title: { fontSize: 22, textAlign: 'center', color: '#eeeeee' },
-  message: { textAlign: 'left', color: '#c8c8c8', lineHeight: 21 },
+  // No alignment of its own: the message starts where its language starts, in either direction.
+  message: { color: '#c8c8c8', lineHeight: 21 },
   button: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { color: '#ffffff' },
 });

@@ -1,7 +1,10 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { PageErrorBoundary } from '@/kovalo/page_error_boundary';
 import { useKovaloTheme } from '@/kovalo/theme';
+
+import { PAGE_SCROLL_FOCUSABLE, registerPageScroller } from './page_frame';
 
 /** Height the navigation bar takes at the bottom edge; scrolled content keeps clear of it. */
 export const BOTTOM_BAR_HEIGHT = 100;
@@ -25,23 +28,44 @@ export type PageLayoutProps = {
 export function PageLayout(props: PageLayoutProps): React.JSX.Element {
   const theme = useKovaloTheme();
   const scroll = props.scroll ?? true;
+  const scrollRef = useRef<ScrollView>(null);
   const background = props.backgroundColor ?? theme.primaryBackground;
   const bottomGap = props.bottomBar ? { paddingBottom: BOTTOM_BAR_HEIGHT } : null;
+
+  // A fixed frame registers too, so scrolling keys never reach the page underneath it.
+  useEffect(
+    () =>
+      registerPageScroller(() =>
+        scroll
+          ? ((scrollRef.current?.getScrollableNode() as HTMLElement | undefined) ?? null)
+          : null,
+      ),
+    [scroll],
+  );
+
+  // A failing page keeps its bar, so the user can still leave through it.
+  const content = <PageErrorBoundary>{props.children}</PageErrorBoundary>;
   return (
     <View testID={props.testID} style={[styles.page, { backgroundColor: background }]}>
       {scroll ? (
         <ScrollView
+          ref={scrollRef}
+          focusable={PAGE_SCROLL_FOCUSABLE}
           testID={props.testID ? `${props.testID}-scroll` : undefined}
           style={styles.fill}
           contentContainerStyle={[styles.content, bottomGap, props.contentContainerStyle]}
           keyboardShouldPersistTaps={props.keyboardShouldPersistTaps ?? 'handled'}
         >
-          {props.children}
+          {content}
         </ScrollView>
       ) : (
-        <View style={[styles.fill, bottomGap, props.contentContainerStyle]}>{props.children}</View>
+        <View style={[styles.fill, bottomGap, props.contentContainerStyle]}>{content}</View>
       )}
-      {props.bottomBar ? <View style={styles.bottomBar}>{props.bottomBar}</View> : null}
+      {props.bottomBar ? (
+        <View testID="page-bottom-bar" pointerEvents="box-none" style={styles.bottomBar}>
+          {props.bottomBar}
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import {
@@ -11,6 +11,8 @@ import {
 } from '@/kovalo/nav/nav';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { setAppLanguage } from '@/main_app';
+
+import { PageLayout } from './page_layout';
 
 const SAMPLE_LANGUAGES = ['en', 'fr', 'ar', 'ja', 'zh_Hant'] as const;
 
@@ -33,10 +35,7 @@ export function PlaceholderPage(props: {
     </Pressable>
   );
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.primaryBackground }}
-      contentContainerStyle={styles.content}
-    >
+    <PageLayout testID="placeholder-page" contentContainerStyle={styles.content}>
       <Text accessibilityRole="header" testID="page-title" style={theme.headlineMedium}>
         {props.routeName}
       </Text>
@@ -64,7 +63,7 @@ export function PlaceholderPage(props: {
         )}
       </View>
       {link('Back', safePop, 'back')}
-    </ScrollView>
+    </PageLayout>
   );
 }
 

@@ -23,11 +23,32 @@ describe('page-load animations', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('keeps a part hidden until its visibility effect has run, then plays a fade to opaque', () => {
+  it.each([
+    // Alone, so nothing else can hide the part while the visibility effect waits.
+    { effect: 'visibility 200 ms', effects: [VisibilityEffect({ delay: 0, duration: 200 })] },
+    {
+      effect: 'visibility after a delay',
+      effects: [VisibilityEffect({ delay: 150, duration: 50 })],
+    },
+  ])('keeps a part hidden, in its place, until the $effect has run', ({ effects }) => {
+    const info = new AnimationInfo({ trigger: AnimationTrigger.onPageLoad, effects });
+    render(
+      <PageLoadAnimated info={info}>
+        <Text testID="part">Hello</Text>
+      </PageLoadAnimated>,
+    );
+    expect(screen.getByTestId('part')).toHaveTextContent('Hello');
+    expect(opacityOf('part')).toBe(0);
+    act(() => jest.advanceTimersByTime(180));
+    expect(opacityOf('part')).toBe(0);
+    act(() => jest.advanceTimersByTime(40));
+    expect(opacityOf('part')).toBe(1);
+  });
+
+  it('plays a fade and a move together to opaque and in place', () => {
     const info = new AnimationInfo({
       trigger: AnimationTrigger.onPageLoad,
       effects: [
-        VisibilityEffect({ delay: 0, duration: 200 }),
         FadeEffect({ delay: 200, duration: 400, begin: 0, end: 1 }),
         MoveEffect({ delay: 200, duration: 400, begin: { x: 0, y: 30 }, end: { x: 0, y: 0 } }),
       ],
@@ -38,13 +59,15 @@ describe('page-load animations', () => {
       </PageLoadAnimated>,
     );
     expect(opacityOf('part')).toBe(0);
-    act(() => jest.advanceTimersByTime(100));
-    expect(opacityOf('part')).toBe(0);
-    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.advanceTimersByTime(400));
+    const halfway = opacityOf('part');
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(1);
+    act(() => jest.advanceTimersByTime(400));
     expect(opacityOf('part')).toBe(1);
   });
 
-  it('does not replay when the screen rebuilds', () => {
+  it('does not restart when the screen rebuilds halfway through', () => {
     const info = new AnimationInfo({
       trigger: AnimationTrigger.onPageLoad,
       effects: [FadeEffect({ delay: 0, duration: 300, begin: 0, end: 1 })],
@@ -58,10 +81,15 @@ describe('page-load animations', () => {
       );
     }
     render(<Screen />);
-    act(() => jest.advanceTimersByTime(1000));
-    expect(opacityOf('part')).toBe(1);
+    act(() => jest.advanceTimersByTime(150));
+    const before = opacityOf('part');
+    expect(before).toBeGreaterThan(0);
+    expect(before).toBeLessThan(1);
     act(() => KoAppState.instance().update((s) => (s.percentage = 42)));
     expect(screen.getByTestId('part')).toHaveTextContent('42');
+    expect(opacityOf('part')).toBeGreaterThanOrEqual(before);
+    // A restart would need the full 300 ms again from here.
+    act(() => jest.advanceTimersByTime(170));
     expect(opacityOf('part')).toBe(1);
   });
 });

@@ -42,16 +42,24 @@ function Parent(props: { model: ParentModel }) {
 }
 
 describe('models', () => {
-  it('a handed-down model outlives its widget, is initialised once and goes with its parent', () => {
-    const parent = new ParentModel();
-    const screen = render(<Parent model={parent} />);
-    expect(parent.child.disposeOnWidgetDisposal).toBe(false);
+  it('a handed-down model outlives its widget, is initialised once and goes with its parent screen', () => {
+    let parent: ParentModel | null = null;
+    // The screen creates its own model, as every screen does; unmounting it disposes that.
+    function ParentScreen(props: { expose: (model: ParentModel) => void }) {
+      const model = useCreateModel(ParentModel, () => new ParentModel());
+      props.expose(model);
+      return <Parent model={model} />;
+    }
+    const screen = render(<ParentScreen expose={(m) => (parent = m)} />);
+    const child = parent!.child;
+    expect(child.disposeOnWidgetDisposal).toBe(false);
     fireEvent.press(screen.getByTestId('toggle'));
-    expect(parent.child.disposed).toBe(false);
+    expect(child.disposed).toBe(false);
     fireEvent.press(screen.getByTestId('toggle'));
-    expect(parent.child.inits).toBe(1);
-    parent.dispose();
-    expect(parent.child.disposed).toBe(true);
+    expect(child.inits).toBe(1);
+    expect(child.disposed).toBe(false);
+    screen.unmount();
+    expect(child.disposed).toBe(true);
   });
 
   it('a model the widget made itself is disposed with it', () => {

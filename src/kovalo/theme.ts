@@ -55,7 +55,7 @@ export class ThemeTypography {
     return textStyle('Poppins', 22, '700', this.theme.primaryText);
   }
   get titleMedium() {
-    return textStyle('Open Sans', 18, '600', this.theme.primary);
+    return textStyle('Open Sans', 18, '600', this.theme.accentText);
   }
   get titleSmall() {
     return textStyle('Open Sans', 16, '600', this.theme.secondaryText);
@@ -170,6 +170,13 @@ export abstract class KovaloTheme {
     return argb(this.palette.overlayColor);
   }
 
+  /**
+   * Shades of `primary` that keep WCAG AA contrast (4.5 : 1): `accentText` for accent-coloured
+   * text on the background and the card colour, `primaryFill` under white labels.
+   */
+  abstract readonly accentText: string;
+  abstract readonly primaryFill: string;
+
   get typography(): ThemeTypography {
     return new ThemeTypography(this);
   }
@@ -227,6 +234,8 @@ export class LightModeTheme extends KovaloTheme {
     postCardBackground: 0xff1d2428,
     overlayColor: 0x9aecf7fd,
   };
+  readonly accentText = argb(0xffca3d1b);
+  readonly primaryFill = argb(0xffca3d1b);
 }
 
 export class DarkModeTheme extends KovaloTheme {
@@ -247,6 +256,9 @@ export class DarkModeTheme extends KovaloTheme {
     postCardBackground: 0xff1d2428,
     overlayColor: 0xb2161c1c,
   };
+  // The palette's violet lightened for text and darkened for fills; the hue stays.
+  readonly accentText = argb(0xffdb4dff);
+  readonly primaryFill = argb(0xffb800e6);
 }
 
 function parseStoredMode(stored: string | null): ThemeMode {

@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import { currentSnackBar, hideCurrentSnackBar } from '@/kovalo/snackbar';
+
 import { launchURL } from './launch_url';
 import { savePhoto } from './save_photo';
 import { SAVE_FAILED_LOG, SAVE_SUCCESS_LOG } from './save_photo_types';
@@ -194,6 +196,7 @@ describe('story shares', () => {
 });
 
 describe('sharing in the browser', () => {
+  beforeEach(() => hideCurrentSnackBar());
   // Required, not imported: the linter's resolver takes it for './share_image' imported twice.
   const { shareImageToInstagram: shareInBrowser } =
     jest.requireActual<typeof import('./share_image.web')>('./share_image.web');
@@ -236,6 +239,9 @@ describe('sharing in the browser', () => {
     if (canShare) expect(sheet.mock.calls[0]).toEqual([{ files: [expect.any(File)] }]);
     expect(downloadInBrowser.mock.calls).toEqual(
       downloads ? [[new Uint8Array([1, 2, 3]), 'image/jpeg', 'image.jpg']] : [],
+    );
+    expect(currentSnackBar()?.text).toBe(
+      downloads ? 'Sharing is not available here, so the picture was downloaded.' : undefined,
     );
   });
 });

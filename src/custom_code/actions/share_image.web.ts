@@ -1,3 +1,6 @@
+import { activeLocalizations } from '@/kovalo/internationalization';
+import { showSnackBar } from '@/kovalo/snackbar';
+
 import { downloadInBrowser } from './browser_download';
 import { fetchForShare, SHARE_FILE_NAME, type ShareImage } from './share_image_types';
 
@@ -19,6 +22,8 @@ async function shareInBrowser(address: string): Promise<void> {
     }
   }
   downloadInBrowser(download.bytes, download.type, SHARE_FILE_NAME);
+  // Otherwise the file lands in the downloads with no word of why nothing was shared.
+  showSnackBar(activeLocalizations().getText('dlnote01'));
 }
 
 export const shareImageToInstagram: ShareImage = shareInBrowser;

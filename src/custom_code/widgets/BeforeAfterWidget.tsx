@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { comparisonFrame, limitFrame, type Size } from './before_after_math';
@@ -14,6 +15,7 @@ export function BeforeAfterWidget(props: {
 }): React.JSX.Element {
   const { firstImage, secondImage } = props;
   const theme = useKovaloTheme();
+  const localizations = useKoLocalizations();
   const screen = useWindowDimensions();
   const [dividerPosition, setDividerPosition] = useState(0.5);
   const [sizes, setSizes] = useState<{ key: string; first: Size; second: Size } | null>(null);
@@ -63,6 +65,9 @@ export function BeforeAfterWidget(props: {
             onPositionChange={onPositionChange}
             borderRadius={20}
             accent={theme.primary}
+            backdrop={theme.primaryBackground}
+            firstLabel={localizations.getText('imgres01')}
+            secondLabel={localizations.getText('imgorig1')}
           />
         </View>
       ) : (

@@ -20,6 +20,10 @@ export function ComparisonSlider(props: {
   onPositionChange: (position: number) => void;
   borderRadius?: number;
   accent?: string;
+  /** Fills the frame around a picture narrower than it, so the other one never shows there. */
+  backdrop?: string;
+  firstLabel?: string;
+  secondLabel?: string;
 }): React.JSX.Element {
   const { width, height, position, onPositionChange } = props;
   const pan = useMemo(
@@ -34,16 +38,18 @@ export function ComparisonSlider(props: {
   );
   const dividerX = position * width;
   const accent = props.accent ?? '#ffffff';
+  const backdrop = { backgroundColor: props.backdrop ?? '#000000' };
   return (
     <GestureDetector gesture={pan}>
       <View
         testID="comparison-slider"
-        style={[styles.frame, { width, height, borderRadius: props.borderRadius ?? 0 }]}
+        style={[styles.frame, backdrop, { width, height, borderRadius: props.borderRadius ?? 0 }]}
       >
         {/* The pictures take no touches: a browser would start dragging the picture itself. */}
         <Image
           pointerEvents="none"
           testID="comparison-first"
+          accessibilityLabel={props.firstLabel ?? ''}
           source={{ uri: props.first }}
           contentFit="contain"
           transition={200}
@@ -52,11 +58,12 @@ export function ComparisonSlider(props: {
         <View
           pointerEvents="none"
           testID="comparison-clip"
-          style={[styles.clip, { width: dividerX, height }]}
+          style={[styles.clip, backdrop, { width: dividerX, height }]}
         >
           <Image
             pointerEvents="none"
             testID="comparison-second"
+            accessibilityLabel={props.secondLabel ?? ''}
             source={{ uri: props.second }}
             contentFit="contain"
             transition={200}
@@ -81,7 +88,7 @@ export function ComparisonSlider(props: {
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden', backgroundColor: 'transparent' },
+  frame: { overflow: 'hidden' },
   clip: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
   track: { position: 'absolute', top: 0, width: 2, backgroundColor: 'rgba(255,255,255,0.9)' },
   handle: {

@@ -2,8 +2,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
+import { useKoLocalizations } from '@/kovalo/internationalization';
 
 import { useAnimatedNumber } from './animated_number';
+import { fillUnderWhiteText } from './color_math';
 import { barFillColor, filledShare, percentLabel } from './progress_math';
 import { useScreenWakeLock } from './wake_lock';
 
@@ -22,17 +24,24 @@ export function Progressbar(props: {
   barColor: string;
 }): React.JSX.Element {
   const { percentage } = useKoAppState();
+  const localizations = useKoLocalizations();
   useScreenWakeLock();
   const v = useAnimatedNumber(percentage / 100, 300);
   const share = filledShare(v);
-  const fill = barFillColor(v, props.threshold, props.barColor, props.thresholdColor);
+  // The white label must stay readable on whatever colours the screen picks.
+  const fill = fillUnderWhiteText(
+    barFillColor(v, props.threshold, props.barColor, props.thresholdColor),
+  );
   return (
     <View testID="progressbar" style={[styles.box, { width: props.width, height: props.height }]}>
       <View
         testID="progressbar-track"
         style={[styles.track, { backgroundColor: props.trackColor }]}
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(100 * v) }}
+        role="progressbar"
+        aria-label={localizations.getText('progbar1')}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(100 * v)}
       >
         <View
           testID="progressbar-fill"

@@ -57,6 +57,13 @@ describe('BeforeAfterWidget', () => {
       frame.width / 2,
       5,
     );
+    // Letterboxing shows the theme's background, never the other picture, on either side.
+    expect(frame.backgroundColor).toBe('#000000ff');
+    expect(
+      StyleSheet.flatten(screen.getByTestId('comparison-clip').props.style).backgroundColor,
+    ).toBe('#000000ff');
+    expect(screen.getByTestId('comparison-first').props.accessibilityLabel).toBe('Result');
+    expect(screen.getByTestId('comparison-second').props.accessibilityLabel).toBe('Original photo');
   });
 
   it('keeps waiting when a picture cannot be loaded', async () => {

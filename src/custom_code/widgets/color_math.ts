@@ -1,3 +1,5 @@
+import { contrastRatio } from '@/kovalo/color_contrast';
+
 /** "#RRGGBB" / "#RRGGBBAA" → [r, g, b, a], each 0 to 255. */
 export function parseHexColor(hex: string): [number, number, number, number] {
   const d = hex.replace('#', '');
@@ -17,3 +19,18 @@ export function lerpColor(from: string, to: string, t: number): string {
   const b = parseHexColor(to);
   return `#${a.map((v, i) => hex2(v + (b[i] - v) * t)).join('')}`;
 }
+
+/**
+ * `color` darkened just enough for a white label on it to keep 4.5 : 1, hue and alpha kept;
+ * colours already dark enough come back as they are.
+ */
+export function fillUnderWhiteText(color: string): string {
+  let shade = color;
+  for (let step = 1; step <= 50 && contrastRatio('#ffffff', shade) < 4.5; step++) {
+    const [r, g, b, a] = parseHexColor(color).map((v, i) => (i < 3 ? v * (1 - step * 0.02) : v));
+    shade = `#${[r, g, b, a].map(hex2).join('')}`;
+  }
+  return shade;
+}
+
+export { contrastRatio };

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { KoAppState } from '@/app_state';
 
+import { contrastRatio, fillUnderWhiteText } from './color_math';
 import { Progressbar } from './Progressbar';
 import { barFillColor, filledShare, percentLabel, thresholdBlend } from './progress_math';
 
@@ -40,6 +41,31 @@ describe('progress rules', () => {
   );
 });
 
+describe('fill under the white label', () => {
+  it.each([
+    // The demo bar's blue reads at 4.27 : 1 and is darkened a little.
+    { color: '#6666ffff', kept: false },
+    { color: '#cc00ffff', kept: false },
+    { color: '#ffcc00ff', kept: false },
+    { color: THRESHOLD, kept: true },
+    { color: '#000000e7', kept: true },
+  ])('$color reaches 4.5 : 1 under white (kept as is: $kept)', ({ color, kept }) => {
+    const fill = fillUnderWhiteText(color);
+    expect(contrastRatio('#ffffff', fill)).toBeGreaterThanOrEqual(4.5);
+    expect(fill === color).toBe(kept);
+    // Darker only: same alpha, no channel raised.
+    expect(fill.slice(7)).toBe(color.slice(7));
+  });
+
+  it.each([
+    ['#ffffff', '#000000', 21],
+    ['#cc00ff', '#1d2428', 3.75],
+    ['#ffffff', '#cc00ff', 4.19],
+  ])('contrast of %s on %s is %d : 1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+});
+
 describe('Progressbar', () => {
   beforeEach(() => {
     jest.useFakeTimers();
@@ -63,6 +89,12 @@ describe('Progressbar', () => {
       '42%',
     );
     expect(keepAwake.activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+    const track = screen.getByTestId('progressbar-track');
+    expect(track.props).toMatchObject({
+      role: 'progressbar',
+      'aria-label': 'Generation progress',
+      'aria-valuenow': 42,
+    });
 
     act(() => KoAppState.instance().update((s) => (s.percentage = 90)));
     act(() => jest.advanceTimersByTime(150));
@@ -72,6 +104,7 @@ describe('Progressbar', () => {
     expect(
       StyleSheet.flatten(screen.getByTestId('progressbar-fill').props.style).backgroundColor,
     ).toBe(THRESHOLD);
+    expect(screen.getByTestId('progressbar-track').props['aria-valuenow']).toBe(90);
 
     view.unmount();
     expect(keepAwake.deactivateKeepAwake).toHaveBeenCalledWith(

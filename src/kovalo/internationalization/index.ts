@@ -137,3 +137,14 @@ export const LocalizationContext = createContext<KoLocalizations>(
 export function useKoLocalizations(): KoLocalizations {
   return useContext(LocalizationContext);
 }
+
+let active = new KoLocalizations({ languageCode: 'en' });
+
+/** The texts the root shows now, for code outside the tree (an action's snack bar). */
+export function activeLocalizations(): KoLocalizations {
+  return active;
+}
+
+export function setActiveLocalizations(localizations: KoLocalizations): void {
+  active = localizations;
+}

@@ -79,6 +79,19 @@ const KEY_TABLE: readonly (readonly [string, string])[] = [
   ['gallery', 'Gallery'],
   ['cr0pfail', 'Upload failed. Please try again.'],
   ['pu5hb0dy', 'Something new is waiting for you. Tap to see it.'],
+  ['pgerr0t1', 'Something went wrong'],
+  ['pgerr0m1', 'This page could not be shown. Go back or return to the home screen.'],
+  ['pgerrbk1', 'Back'],
+  ['pgerrhm1', 'Home'],
+  ['imgorig1', 'Original photo'],
+  ['imgres01', 'Result'],
+  ['loadimg1', 'Loading'],
+  ['progbar1', 'Generation progress'],
+  ['langsel1', 'Language'],
+  ['dlnote01', 'Sharing is not available here, so the picture was downloaded.'],
+  ['navhome1', 'Home'],
+  ['navexpl1', 'Explore styles'],
+  ['navsett1', 'Settings'],
 ];
 
 // Texts that a language rightly shares with English.
@@ -161,5 +174,21 @@ describe('kTranslationsMapList', () => {
         .map((c) => `${key} zh_Hans ${c}`),
     ]);
     expect(misplaced).toEqual([]);
+  });
+
+  it('writes French and Italian with the typographic apostrophe', () => {
+    const straight = entries.flatMap(([key, texts]) =>
+      (['fr', 'it'] as const).filter((code) => texts[code].includes("'")).map((c) => `${key} ${c}`),
+    );
+    expect(straight).toEqual([]);
+  });
+
+  // One word for uploading and one for the strength per language, so the screens read as one.
+  it.each([
+    ['fr', ['ut2ip6gv', 'cr0pfail'], /import/iu],
+    ['de', ['ut2ip6gv', 'cr0pfail'], /hoch(zu)?lad/iu],
+    ['ja', ['ut2ip6gv', 'cr0pfail'], /アップロード/u],
+  ] as const)('%s words every upload alike', (code, keys, word) => {
+    expect(keys.filter((key) => !word.test(table[key][code]))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, View, type DimensionValue, type TextStyle } from 'react-native';
 
+import { useKoLocalizations } from '@/kovalo/internationalization';
 import { DropdownMenu, type DropdownEntry } from '@/kovalo/widgets/dropdown_menu';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 
@@ -84,6 +85,7 @@ export function LanguagePickerDropdown(
   },
 ): React.JSX.Element {
   const { currentLanguage, languages, onChanged } = props;
+  const localizations = useKoLocalizations();
   const entries: DropdownEntry<string>[] = [...languages.values()].map((l) => ({
     key: l.isoCode,
     value: l.isoCode,
@@ -101,6 +103,7 @@ export function LanguagePickerDropdown(
   return (
     <DropdownMenu
       testID={props.testID}
+      accessibilityLabel={localizations.getText('langsel1')}
       entries={entries}
       selectedKey={currentLanguage === '' ? null : currentLanguage}
       hint={<Text style={styles.unset}>Unset</Text>}

@@ -24,6 +24,7 @@ import { HomeWidget } from '@/pages/home/HomeWidget';
 import { PreviewPageWidget } from '@/pages/preview_page/PreviewPageWidget';
 import { ProfilePageWidget } from '@/pages/profile_page/ProfilePageWidget';
 import { TermsWidget } from '@/pages/terms/TermsWidget';
+import { PageErrorBoundary, PageExitsContext, type PageExits } from '@/kovalo/page_error_boundary';
 import { settings } from '@/kovalo/settings';
 
 import { AppStateNotifier } from './app_state_notifier';
@@ -160,6 +161,17 @@ export function SplashCover(): React.JSX.Element {
 const openPushedPage: OpenPage = (name, data) =>
   pushNamed(name, { queryParameters: data.pathParameters, extra: data.extra });
 
+const pageExits: PageExits = { onBack: () => safePop(), onHome: () => goNamed('_initialize') };
+
+/** A render error in one page leaves the others and the router working. */
+function GuardedPage(props: { children: React.ReactNode }): React.JSX.Element {
+  return (
+    <PageExitsContext.Provider value={pageExits}>
+      <PageErrorBoundary>{props.children}</PageErrorBoundary>
+    </PageExitsContext.Provider>
+  );
+}
+
 /** One location's page: the cover while starting, else the page inside the push handler. */
 function RoutePage(props: {
   notifier: AppStateNotifier;
@@ -169,11 +181,11 @@ function RoutePage(props: {
   const { notifier, entry, params } = props;
   useNotifier(notifier);
   useEffect(() => notifier.startSplashDelay(), [notifier]);
-  if (entry === null) return rootPage(notifier);
+  if (entry === null) return <GuardedPage>{rootPage(notifier)}</GuardedPage>;
   if (notifier.loading) return <SplashCover />;
   return (
     <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>
-      {entry.builder(params)}
+      <GuardedPage>{entry.builder(params)}</GuardedPage>
     </PushNotificationsHandler>
   );
 }
@@ -328,7 +340,8 @@ export function RouterView(props: { router: KoRouter; theme: ReactNavigationThem
         initialRouteName="_initialize"
         screenOptions={({ route: r }) => ({
           headerShown: false,
-          cardStyle: { backgroundColor: props.theme.colors.background },
+          // A card as tall as the screen: each page scrolls inside itself, not the document.
+          cardStyle: { flex: 1, backgroundColor: props.theme.colors.background },
           ...transitionOptions(parametersOf(r.key, r.params).transitionInfo),
         })}
       >

@@ -64,9 +64,9 @@ export function KoButtonWidget(props: {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ busy: loading }}
+      role="button"
+      aria-label={text}
+      aria-busy={loading}
       onPress={run}
       style={[styles.button, box]}
     >

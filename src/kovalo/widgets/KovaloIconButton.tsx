@@ -22,14 +22,15 @@ export function KovaloIconButton(props: {
   background?: React.ReactNode;
 }): React.JSX.Element {
   const { icon, borderRadius = 0, buttonSize = 40, borderWidth = 0, testID, background } = props;
-  const { run } = useGuardedAction(props.onPressed);
+  const { loading, run } = useGuardedAction(props.onPressed);
   const glyph = useMemo(() => withoutColor(icon), [icon]);
   const iconColor = icon.color;
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? icon.name}
+      role="button"
+      aria-label={props.accessibilityLabel ?? icon.name}
+      aria-busy={loading}
       onPress={run}
       style={[
         styles.button,

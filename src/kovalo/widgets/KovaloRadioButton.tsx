@@ -17,6 +17,8 @@ export function KovaloRadioButton(props: {
   inactiveRadioButtonColor?: string;
   toggleable?: boolean;
   testID?: string;
+  /** What the group chooses, for screen readers. */
+  accessibilityLabel?: string;
 }): React.JSX.Element {
   const { controller, onChanged, toggleable = false, testID } = props;
   useFormFieldValue(controller, onChanged);
@@ -32,7 +34,8 @@ export function KovaloRadioButton(props: {
   return (
     <View
       testID={testID}
-      accessibilityRole="radiogroup"
+      role="radiogroup"
+      aria-label={props.accessibilityLabel}
       style={[styles.group, props.direction === 'vertical' ? styles.column : styles.row]}
     >
       {options.map((option) => {
@@ -42,8 +45,8 @@ export function KovaloRadioButton(props: {
           <Pressable
             key={option}
             testID={testID ? `${testID}-${option}` : undefined}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            role="radio"
+            aria-checked={selected}
             onPress={() => choose(option)}
             android_ripple={{ color: 'rgba(255,255,255,0.12)', borderless: false }}
             style={({ pressed }) => [

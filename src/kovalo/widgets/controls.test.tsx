@@ -226,3 +226,70 @@ describe('KovaloRadioButton', () => {
     },
   );
 });
+
+describe('what screen readers are told', () => {
+  it('names the drop-down and reports whether its menu is open', () => {
+    render(
+      <KovaloDropDown
+        testID="d"
+        controller={new FormFieldController<string | null>(null)}
+        hintText="Gender"
+        options={['m', 'f']}
+      />,
+    );
+    expect(screen.getByRole('combobox', { name: 'Gender', expanded: false })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('d'));
+    expect(screen.getByRole('combobox', { name: 'Gender', expanded: true })).toBeTruthy();
+    expect(screen.getByTestId('d-menu').props.role).toBe('listbox');
+    expect(screen.getByTestId('d-option-0').props.accessibilityState).toMatchObject({
+      selected: false,
+    });
+  });
+
+  it('marks the chosen radio button checked and the others not', () => {
+    render(
+      <KovaloRadioButton
+        testID="r"
+        accessibilityLabel="Quality"
+        options={['SD', 'HD']}
+        controller={new FormFieldController<string | null>('HD')}
+      />,
+    );
+    expect(screen.getByTestId('r').props).toMatchObject({
+      role: 'radiogroup',
+      'aria-label': 'Quality',
+    });
+    expect(screen.getByRole('radio', { name: 'HD', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'SD', checked: false })).toBeTruthy();
+  });
+
+  it.each([
+    {
+      kind: 'text button',
+      build: (action: () => Promise<void>) => (
+        <KoButtonWidget testID="b" text="Save" onPressed={action} options={{}} />
+      ),
+    },
+    {
+      kind: 'icon button',
+      build: (action: () => Promise<void>) => (
+        <KovaloIconButton
+          testID="b"
+          accessibilityLabel="Save"
+          icon={materialIcon('save', 20, '#ffffff')}
+          onPressed={action}
+        />
+      ),
+    },
+  ])('reports a $kind busy while its action runs', async ({ build }) => {
+    const pending = deferred();
+    render(build(() => pending.promise));
+    expect(screen.getByRole('button', { name: 'Save', busy: false })).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('b'));
+    });
+    expect(screen.getByRole('button', { name: 'Save', busy: true })).toBeTruthy();
+    await act(async () => pending.resolve());
+    expect(screen.getByRole('button', { name: 'Save', busy: false })).toBeTruthy();
+  });
+});

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type Role,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -27,6 +28,9 @@ interface Anchor {
 
 const MENU_MAX_HEIGHT = 320;
 
+// The browser's role for a list of options with one selected; React Native's type lacks it.
+const LISTBOX = 'listbox' as Role;
+
 /**
  * The button and menu under the drop-down controls: the button shows the selected entry or
  * the hint; the menu opens under it (above it near the bottom edge) and closes on a pick or
@@ -42,6 +46,8 @@ export function DropdownMenu<T>(props: {
   elevation?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the control chooses, for screen readers ("Gender", "Language"). */
+  accessibilityLabel?: string;
 }): React.JSX.Element {
   const { entries, selectedKey, hint, onSelect, icon, menuColor, testID } = props;
   const trigger = useRef<View>(null);
@@ -67,8 +73,9 @@ export function DropdownMenu<T>(props: {
       <Pressable
         ref={trigger}
         testID={testID}
-        accessibilityRole="combobox"
-        accessibilityState={{ expanded: open }}
+        role="combobox"
+        aria-label={props.accessibilityLabel}
+        aria-expanded={open}
         onPress={show}
         style={[styles.trigger, props.style]}
       >
@@ -83,6 +90,8 @@ export function DropdownMenu<T>(props: {
         />
         <View
           testID={testID ? `${testID}-menu` : undefined}
+          role={LISTBOX}
+          aria-label={props.accessibilityLabel}
           style={[
             styles.menu,
             { top, left, width, maxHeight: MENU_MAX_HEIGHT, backgroundColor: menuColor },
@@ -94,8 +103,8 @@ export function DropdownMenu<T>(props: {
               <Pressable
                 key={entry.key}
                 testID={testID ? `${testID}-option-${entry.key}` : undefined}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: entry.key === selectedKey }}
+                role="option"
+                aria-selected={entry.key === selectedKey}
                 onPress={() => {
                   setOpen(false);
                   onSelect(entry.value);

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { KoAppState, useKoAppState } from '@/app_state';
 import { currentUserUid } from '@/auth/firebase_auth/auth_util';
@@ -9,6 +9,7 @@ import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { LogoWidget } from '@/components/logo_widget';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { NewversionWidget } from '@/components/newversion_widget';
+import { PageLayout } from '@/components/page_layout';
 import { formatNumber, savePhoto, shareImageToInstagram } from '@/custom_code/actions';
 import { BeforeAfterWidget } from '@/custom_code/widgets/BeforeAfterWidget';
 import { CropSample2 } from '@/custom_code/widgets/crop/CropSample2';
@@ -73,7 +74,7 @@ function buttonOptions(theme: KovaloTheme, extra: Partial<KoButtonOptions> = {})
   return {
     height: 44,
     width: 220,
-    color: theme.primary,
+    color: theme.primaryFill,
     textStyle: { ...theme.titleSmall, color: theme.primaryBtnText },
     padding: insets.symmetric({ horizontal: 12 }),
     iconPadding: insets.only({ right: 6 }),
@@ -215,6 +216,7 @@ function ControlsSection() {
 
 function SheetsSection() {
   const theme = useKovaloTheme();
+  const { getText } = useKoLocalizations();
   const [closedCount, setClosedCount] = useState(0);
   const open = async (content: React.ReactNode, isDismissible = true) => {
     await showKoBottomSheet(content, { isDismissible });
@@ -235,7 +237,7 @@ function SheetsSection() {
         text="Notice"
         options={small}
         onPressed={() =>
-          open(<DialogContinueWidget title="Success" text="Image Saved to Gallery" />)
+          open(<DialogContinueWidget title={getText('flgkgf8x')} text={getText('asn8dj7k')} />)
         }
       />
       <KoButtonWidget
@@ -487,6 +489,25 @@ function KeyboardSection() {
   );
 }
 
+function ErrorSection() {
+  const theme = useKovaloTheme();
+  const [broken, setBroken] = useState(false);
+  if (broken) throw new Error('The gallery failed to render on purpose');
+  return (
+    <Section
+      title="Render errors"
+      note="Breaks this page while it renders: the page shows its notice, the bar stays."
+    >
+      <KoButtonWidget
+        testID="throw-render-error"
+        text="Break this page"
+        options={buttonOptions(theme, { width: 200, height: 40 })}
+        onPressed={() => setBroken(true)}
+      />
+    </Section>
+  );
+}
+
 /** The UI kit in its states, for people to look at; development and test builds only. */
 export function ComponentGalleryWidget(): React.JSX.Element {
   // The product is dark; the kit is shown as users see it whatever the system's setting.
@@ -501,8 +522,12 @@ function Gallery(): React.JSX.Element {
   const theme = useKovaloTheme();
   const keyboard = useKeyboardVisible();
   return (
-    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <>
+      <PageLayout
+        testID="gallery"
+        bottomBar={keyboard ? null : <NavBarWidget />}
+        contentContainerStyle={styles.content}
+      >
         <LogoWidget />
         <Text
           accessibilityRole="header"
@@ -520,18 +545,17 @@ function Gallery(): React.JSX.Element {
         <LanguageSection />
         <WebViewSection />
         <KeyboardSection />
-      </ScrollView>
-      {keyboard ? null : <NavBarWidget />}
+        <ErrorSection />
+      </PageLayout>
       <KoSheetHost />
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: {
-    padding: 16,
-    paddingBottom: 24,
+    paddingHorizontal: 16,
+    paddingTop: 16,
     gap: 16,
     alignItems: 'stretch',
     maxWidth: 560,

@@ -196,8 +196,10 @@ export function CropSample2(props: {
           <Pressable
             key={label}
             testID={`crop-ratio-${label}`}
-            accessibilityRole="button"
-            accessibilityLabel={label}
+            // One ratio holds at a time: screen readers hear which.
+            role="radio"
+            aria-checked={aspectRatio === ratio}
+            aria-label={label}
             onPress={() => {
               cropController.setAspectRatio(ratio);
               setAspectRatio(ratio);
