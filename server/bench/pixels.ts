@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { lookFor } from '../src/pipeline/look';
-import { Pipeline, statsOf, stylise } from '../src/pipeline/pipeline';
+import { Pipeline, statsOf } from '../src/pipeline/pipeline';
 
 export interface PixelRun {
   /** The stylisation filter alone, per work-size megapixel. */
@@ -48,9 +48,9 @@ export async function measurePixels(
       gender: 1,
       skin: 1,
     };
-    await stylise(raw, params); // warm-up (worker start, JIT)
+    await pipeline.stylise(raw, params); // warm-up (worker start, JIT)
     let t = performance.now();
-    await stylise(raw, params);
+    await pipeline.stylise(raw, params);
     const filterMs = performance.now() - t;
 
     // the reference: libvips resampling the same work-size pixels and encoding them as JPEG
@@ -89,6 +89,6 @@ export async function measurePixels(
       workMp,
     };
   } finally {
-    await (pipeline as { close?: () => Promise<void> }).close?.();
+    await pipeline.close();
   }
 }
