@@ -50,9 +50,11 @@ interface StackChild {
 async function startStackProcess(dataDir: string): Promise<StackChild> {
   const port = Number(process.env.BENCH_STACK_PORT ?? 0) || (await freePort());
   const url = `http://127.0.0.1:${port}`;
+  // e.g. BENCH_STACK_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the stack
+  const nodeArgs = (process.env.BENCH_STACK_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+    [...nodeArgs, '--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
     {
       cwd: path.join(__dirname, '..', '..'),
       env: {
@@ -65,7 +67,7 @@ async function startStackProcess(dataDir: string): Promise<StackChild> {
         STARTING_CREDIT: '1000000',
         LOG_LEVEL: 'silent',
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', nodeArgs.length > 0 ? 'inherit' : 'ignore', 'inherit'],
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -129,6 +131,11 @@ async function main(): Promise<void> {
         goal: { value: 20 },
       },
       { name: 'poll max', unit: 'ms', runs: loads.map((l) => l.max), goal: { value: 50 } },
+      {
+        name: "longest hold of the stack's event loop (its own monitor)",
+        unit: 'ms',
+        runs: loads.map((l) => l.loopMaxMs),
+      },
       { name: 'polls per run', unit: '', runs: loads.map((l) => l.polls) },
       { name: '20 uploads, all answered', unit: 'ms', runs: loads.map((l) => l.uploadsMs) },
       { name: 'jobs finished while uploading', unit: '', runs: loads.map((l) => l.jobs) },

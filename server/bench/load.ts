@@ -9,6 +9,15 @@ export interface LoadRun {
   polls: number;
   uploadsMs: number;
   jobs: number;
+  /** The longest the stack's event loop was held, from its own monitor (NaN when it has none). */
+  loopMaxMs: number;
+}
+
+async function loopMax(url: string): Promise<number> {
+  const r = await fetch(`${url}/admin/stats`);
+  if (!r.ok) return NaN;
+  const body = (await r.json()) as { eventLoop?: { maxMs?: number } };
+  return body.eventLoop?.maxMs ?? NaN;
 }
 
 interface Session {
@@ -144,6 +153,7 @@ export class LoadScenario {
     const blob = new Blob([this.photo], { type: 'image/jpeg' });
     worker.postMessage({ phase: 'idle' });
     await new Promise((r) => setTimeout(r, 1500));
+    await loopMax(this.url);
     worker.postMessage({ phase: 'load' });
     const started = performance.now();
     let uploading = true;
@@ -171,6 +181,7 @@ export class LoadScenario {
     });
     const [uploadsMs] = await Promise.all([uploads, ...renders]);
     worker.postMessage({ phase: 'off' });
+    const loopMaxMs = await loopMax(this.url);
     const samples = await new Promise<[string, number][]>((resolve) => {
       worker.once('message', resolve);
       worker.postMessage({ collect: true });
@@ -185,6 +196,7 @@ export class LoadScenario {
       polls: load.length,
       uploadsMs: uploadsMs as number,
       jobs,
+      loopMaxMs,
     };
   }
 

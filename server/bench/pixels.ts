@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { lookFor } from '../src/pipeline/look';
-import { Pipeline, statsOf } from '../src/pipeline/pipeline';
+import { Pipeline, type StyleOptions } from '../src/pipeline/pipeline';
+import { median } from './stats';
 
 export interface PixelRun {
   /** The stylisation filter alone, per work-size megapixel. */
@@ -22,6 +22,20 @@ const STYLES = [
   'mecha_pilot',
   'void_trooper',
 ];
+const OPTS: StyleOptions = {
+  styleId: 'raiden',
+  mixId: 'neon_runner',
+  strength: 0.7,
+  gender: 1,
+  skin: 1,
+  hd: false,
+};
+
+async function medianOf(n: number, fn: () => Promise<number>): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push(await fn());
+  return median(out);
+}
 
 /** Pixel figures, measured in this process one after another (nothing else runs beside them). */
 export async function measurePixels(
@@ -34,57 +48,38 @@ export async function measurePixels(
     WORK_SIZE: workSize,
     HD_WORK_SIZE: 1536,
     MAX_INPUT_PIXELS: 50_000_000,
+    PIPELINE_CONCURRENCY: 1,
   });
   try {
-    const raw = await pipeline.decodePhoto(photo, workSize);
-    const workMp = (raw.width * raw.height) / 1e6;
-    const texture = Buffer.from(raw.data);
-    const params = {
-      look: lookFor('raiden'),
-      mix: lookFor('neon_runner'),
-      transfer: { source: statsOf(raw.data), target: statsOf(texture.subarray(0, 3 * 4096)) },
-      texture,
-      strength: 0.7,
-      gender: 1,
-      skin: 1,
-    };
-    await pipeline.stylise(raw, params); // warm-up (worker start, JIT)
-    let t = performance.now();
-    await pipeline.stylise(raw, params);
-    const filterMs = performance.now() - t;
+    // warm-up: worker start and the compiler's first passes
+    for (let i = 0; i < 3; i++) await pipeline.render2(photo, OPTS);
+    const renders = [];
+    for (let i = 0; i < 3; i++) renders.push(await pipeline.render2(photo, OPTS));
+    const { width, height } = renders[0];
+    const workMp = (width * height) / 1e6;
 
     // the reference: libvips resampling the same work-size pixels and encoding them as JPEG
-    const shape = { raw: { width: raw.width, height: raw.height, channels: 3 as const } };
-    const resized = { width: Math.round(raw.width * 0.95), height: Math.round(raw.height * 0.95) };
-    await sharp(raw.data, shape).resize(resized).jpeg({ quality: 88 }).toBuffer();
-    t = performance.now();
-    await sharp(raw.data, shape).resize(resized).jpeg({ quality: 88 }).toBuffer();
-    const sharpMs = performance.now() - t;
-
-    const opts = {
-      styleId: 'raiden',
-      mixId: 'neon_runner',
-      strength: 0.7,
-      gender: 1,
-      skin: 1,
-      hd: false,
-    };
-    await pipeline.stage2(photo, opts);
-    t = performance.now();
-    await pipeline.stage2(photo, opts);
-    const stage2Ms = performance.now() - t;
+    const raw = await sharp(photo).resize(width, height).raw().toBuffer();
+    const shape = { raw: { width, height, channels: 3 as const } };
+    const resized = { width: Math.round(width * 0.95), height: Math.round(height * 0.95) };
+    await sharp(raw, shape).resize(resized).jpeg({ quality: 88 }).toBuffer();
+    const sharpMs = await medianOf(3, async () => {
+      const t = performance.now();
+      await sharp(raw, shape).resize(resized).jpeg({ quality: 88 }).toBuffer();
+      return performance.now() - t;
+    });
 
     const style = STYLES[run % STYLES.length];
     const mix = STYLES[(run + 1) % STYLES.length];
     await pipeline.art('style', style, true);
-    t = performance.now();
+    const t = performance.now();
     await pipeline.stage1(style, mix);
     const stage1Ms = performance.now() - t;
 
     return {
-      filterMsPerMp: filterMs / workMp,
+      filterMsPerMp: median(renders.map((r) => r.timings.filterMs)) / workMp,
       sharpMsPerMp: sharpMs / workMp,
-      stage2MsPerMp: stage2Ms / workMp,
+      stage2MsPerMp: median(renders.map((r) => r.timings.totalMs)) / workMp,
       stage1Ms,
       workMp,
     };

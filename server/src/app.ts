@@ -29,6 +29,8 @@ export type { StackConfig } from './config';
 export interface RunningStack {
   url: string;
   config: StackConfig;
+  /** Readies the pixel workers ahead of the first job. */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -193,6 +195,7 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
   return {
     url: base(),
     config: { ...config, PORT: port, PUBLIC_URL: base(), UPSCALE_MAX_SIDE: upscaleMaxSide },
+    warmUp: () => pipeline.warmUp(),
     close() {
       closing ??= (async () => {
         await live.close();

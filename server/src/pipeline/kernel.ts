@@ -57,14 +57,37 @@ export function statsOf(data: Uint8Array): Stats {
   return { mean, std: [sd(q0, mean[0]), sd(q1, mean[1]), sd(q2, mean[2])] };
 }
 
+export function blendStats(a: Stats, b: Stats, t: number): Stats {
+  const lerp = (x: number, y: number) => x * (1 - t) + y * t;
+  return {
+    mean: a.mean.map((v, i) => lerp(v, b.mean[i])) as [number, number, number],
+    std: a.std.map((v, i) => lerp(v, b.std[i])) as [number, number, number],
+  };
+}
+
 /**
  * One pass over the pixels: colour transfer, saturation/contrast, skin tone, posterise,
  * pull to the palette, edge ink, texture, then the strength blend with the original.
  * Every per-pixel step that depends on one value only is a table built once per call.
  */
 export function styliseSync(src: Raw, p: StyliseParams): Uint8Array {
+  const out = new Uint8Array(src.width * src.height * 3);
+  styliseRows(src, p, out, 0, src.height);
+  return out;
+}
+
+/**
+ * Rows y0..y1 of the filter into `out` (the whole image's size). Rows are independent, so
+ * several threads can share one image; each reads one row beyond its band for the edges.
+ */
+export function styliseRows(
+  src: Raw,
+  p: StyliseParams,
+  outBytes: Uint8Array,
+  y0: number,
+  y1: number,
+): void {
   const { width: w, height: h, data } = src;
-  const n = w * h;
   const look = p.look;
   const palette = p.mix ? [...look.palette, ...p.mix.palette.slice(0, 3)] : look.palette;
 
@@ -148,18 +171,22 @@ export function styliseSync(src: Raw, p: StyliseParams): Uint8Array {
     texPart[v] = v * texture * s;
   }
 
-  const lum = new Uint8Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
+  // luminance of the band and the rows either side; `lumBase` is its first pixel's index
+  const l0 = Math.max(0, y0 - 1);
+  const l1 = Math.min(h, y1 + 1);
+  const lumBase = l0 * w;
+  const lum = new Uint8Array((l1 - l0) * w);
+  for (let i = 0, j = lumBase * 3; i < lum.length; i++, j += 3) {
     lum[i] = (77 * data[j] + 150 * data[j + 1] + 29 * data[j + 2]) >> 8;
   }
 
-  const out = new Uint8ClampedArray(n * 3);
-  const tex = p.texture ?? new Uint8Array(n * 3);
+  const out = new Uint8ClampedArray(outBytes.buffer, outBytes.byteOffset, outBytes.length);
+  const tex = p.texture ?? new Uint8Array(data.length);
   const useSkin = skinTone !== null;
   const sr = skinTone ? skinTone[0] * 0.4 : 0;
   const sg = skinTone ? skinTone[1] * 0.4 : 0;
   const sb = skinTone ? skinTone[2] * 0.4 : 0;
-  for (let y = 0; y < h; y++) {
+  for (let y = y0; y < y1; y++) {
     const inner = y > 0 && y < h - 1;
     const row = y * w;
     for (let x = 0; x < w; x++) {
@@ -167,13 +194,14 @@ export function styliseSync(src: Raw, p: StyliseParams): Uint8Array {
       const j = i * 3;
       let keep = 1;
       if (inner && x > 0 && x < w - 1) {
-        const up = i - w;
-        const down = i + w;
+        const li = i - lumBase;
+        const up = li - w;
+        const down = li + w;
         const a = lum[up - 1];
         const c = lum[up + 1];
         const f = lum[down - 1];
         const hh = lum[down + 1];
-        const gx = c + 2 * lum[i + 1] + hh - a - 2 * lum[i - 1] - f;
+        const gx = c + 2 * lum[li + 1] + hh - a - 2 * lum[li - 1] - f;
         const gy = f + 2 * lum[down] + hh - a - 2 * lum[up] - c;
         keep = edgeLut[(gx < 0 ? -gx : gx) + (gy < 0 ? -gy : gy)];
       }
@@ -197,5 +225,4 @@ export function styliseSync(src: Raw, p: StyliseParams): Uint8Array {
       out[j + 2] = keepOrig[b0] + snapB[combo] * keep + texPart[tex[j + 2]];
     }
   }
-  return new Uint8Array(out.buffer);
 }

@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
-import { ART_HEIGHT, ART_WIDTH, categoryArtSvg, styleArtSvg } from './art';
-import { statsOf, type Raw, type Stats, type StyliseParams } from './kernel';
+import { categoryArtSvg, styleArtSvg, ART_WIDTH } from './art';
 import { lookFor } from './look';
+import { ImageDecodeError, type RenderedImage, type StyleOptions } from './render';
 import { PixelWorkers } from './workers';
 
 export { statsOf, type Raw, type Stats, type StyliseParams } from './kernel';
+export { ImageDecodeError, type StyleOptions, type Timings } from './render';
 
 sharp.cache({ memory: 64, items: 64, files: 0 });
 
@@ -28,26 +29,12 @@ export interface PipelineCounts {
 /** Bumped when the first stage's drawing changes, so older cached renders are not reused. */
 const STAGE1_VERSION = 1;
 
-export interface StyleOptions {
-  styleId: string;
-  mixId: string | null;
-  /** 0.01..1: 0 keeps the photo, 1 is fully styled. */
-  strength: number;
-  /** -1 none, 0 male, 1 female. */
-  gender: number;
-  /** -1 none, 0..3 from light to dark. */
-  skin: number;
-  hd: boolean;
-}
-
-export class ImageDecodeError extends Error {}
+const toBuffer = (image: RenderedImage) =>
+  Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength);
 
 export class Pipeline {
   private readonly artDir: string;
-  private readonly statsCache = new Map<string, Stats>();
   private readonly artPending = new Map<string, Promise<Buffer>>();
-  /** Recent style pictures at work sizes; photos of one phone mostly share a size. */
-  private readonly rawCache = new Map<string, Promise<Raw>>();
   private readonly stage1Pending = new Map<string, Promise<Buffer>>();
   private readonly workers: PixelWorkers;
   readonly counts: PipelineCounts = { stage1Renders: 0, stage2Renders: 0, upscales: 0 };
@@ -66,25 +53,25 @@ export class Pipeline {
     for (const f of fs.readdirSync(this.artDir)) {
       if (f.endsWith('.tmp')) fs.rmSync(path.join(this.artDir, f), { force: true });
     }
-    this.workers = new PixelWorkers(settings.PIPELINE_CONCURRENCY ?? 2);
+    this.workers = new PixelWorkers(settings.PIPELINE_CONCURRENCY ?? 2, settings.MAX_INPUT_PIXELS);
   }
 
   close(): Promise<void> {
     return this.workers.close();
   }
 
-  /** The stylisation filter, on a worker thread. */
-  async stylise(src: Raw, params: StyliseParams): Promise<Raw> {
-    const data = await this.workers.stylise(src, params);
-    return { data, width: src.width, height: src.height };
+  /** Starts every worker and lets its compiler see the filter, so the first job is not slow. */
+  async warmUp(): Promise<void> {
+    const art = await this.artFile('style', 'warm-up', true);
+    const each = Array.from({ length: this.settings.PIPELINE_CONCURRENCY ?? 2 }, () =>
+      this.workers.run({ op: 'stage1', art, styleId: 'warm-up', mixId: null }),
+    );
+    await Promise.all(each);
   }
 
   /** The catalogue picture of a style or category (JPEG), rendered once and kept on disk. */
   art(kind: 'style' | 'category', key: string, big: boolean): Promise<Buffer> {
-    const file = path.join(
-      this.artDir,
-      `${kind}-${Buffer.from(key).toString('hex')}${big ? '-big' : ''}.jpg`,
-    );
+    const file = this.artPath(kind, key, big);
     const pending = this.artPending.get(file);
     if (pending) return pending;
     const work = (async () => {
@@ -108,44 +95,27 @@ export class Pipeline {
     return work;
   }
 
-  private styleRaw(styleId: string, width: number, height: number): Promise<Raw> {
-    const key = `${styleId}:${width}x${height}`;
-    const hit = this.rawCache.get(key);
-    if (hit) {
-      this.rawCache.delete(key);
-      this.rawCache.set(key, hit);
-      return hit;
-    }
-    const work = this.renderStyleRaw(styleId, width, height);
-    this.rawCache.set(key, work);
-    work.catch(() => this.rawCache.delete(key));
-    while (this.rawCache.size > 12)
-      this.rawCache.delete(this.rawCache.keys().next().value as string);
-    return work;
+  /** The path of a catalogue picture's file, rendering it first when needed. */
+  private async artFile(kind: 'style' | 'category', key: string, big: boolean): Promise<string> {
+    await this.art(kind, key, big);
+    return this.artPath(kind, key, big);
   }
 
-  private async renderStyleRaw(styleId: string, width: number, height: number): Promise<Raw> {
-    const big = await this.art('style', styleId, true);
-    const { data, info } = await sharp(big)
-      .resize(width, height, { fit: 'cover' })
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return { data, width: info.width, height: info.height };
-  }
-
-  private async styleStats(styleId: string): Promise<Stats> {
-    const hit = this.statsCache.get(styleId);
-    if (hit) return hit;
-    const raw = await this.styleRaw(styleId, 96, 128);
-    const stats = statsOf(raw.data);
-    this.statsCache.set(styleId, stats);
-    return stats;
+  private artPath(kind: 'style' | 'category', key: string, big: boolean): string {
+    return path.join(
+      this.artDir,
+      `${kind}-${Buffer.from(key).toString('hex')}${big ? '-big' : ''}.jpg`,
+    );
   }
 
   /** The key of a first stage: it depends on the style pair and their looks only. */
   stage1Key(styleId: string, mixId: string | null): string {
-    const looks = JSON.stringify([STAGE1_VERSION, lookFor(styleId), mixId && lookFor(mixId)]);
+    const looks = JSON.stringify([
+      STAGE1_VERSION,
+      ART_WIDTH,
+      lookFor(styleId),
+      mixId && lookFor(mixId),
+    ]);
     return crypto
       .createHash('sha256')
       .update(`${styleId}\n${mixId ?? ''}\n${looks}`)
@@ -163,17 +133,8 @@ export class Pipeline {
       try {
         return await fs.promises.readFile(file);
       } catch {
-        const raw = await this.styleRaw(styleId, ART_WIDTH, ART_HEIGHT);
-        const out = await this.stylise(raw, {
-          look: lookFor(styleId),
-          mix: mixId ? lookFor(mixId) : null,
-          transfer: null,
-          texture: null,
-          strength: 1,
-          gender: -1,
-          skin: -1,
-        });
-        const bytes = await encode(out, 88);
+        const art = await this.artFile('style', styleId, true);
+        const bytes = toBuffer(await this.workers.run({ op: 'stage1', art, styleId, mixId }));
         this.counts.stage1Renders++;
         const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
         try {
@@ -199,30 +160,30 @@ export class Pipeline {
     return (await this.render2(photo, opts)).bytes;
   }
 
-  /** The second stage with the size it came out at. */
-  async render2(photo: Buffer | string, opts: StyleOptions): Promise<Rendered> {
-    const raw = await this.decodePhoto(
-      photo,
-      opts.hd ? this.settings.HD_WORK_SIZE : this.settings.WORK_SIZE,
-    );
-    const [styleStats, mixStats, texture] = await Promise.all([
-      this.styleStats(opts.styleId),
-      opts.mixId ? this.styleStats(opts.mixId) : Promise.resolve(null),
-      this.styleRaw(opts.styleId, raw.width, raw.height),
+  /** The second stage with its size and where its time went. */
+  async render2(
+    photo: Buffer | string,
+    opts: StyleOptions,
+  ): Promise<Rendered & { timings: RenderedImage['timings'] }> {
+    const [art, mixArt] = await Promise.all([
+      this.artFile('style', opts.styleId, true),
+      opts.mixId ? this.artFile('style', opts.mixId, true) : Promise.resolve(null),
     ]);
-    const target = mixStats ? blendStats(styleStats, mixStats, 0.4) : styleStats;
-    const out = await this.stylise(raw, {
-      look: lookFor(opts.styleId),
-      mix: opts.mixId ? lookFor(opts.mixId) : null,
-      transfer: { source: null, target },
-      texture: texture.data,
-      strength: opts.strength,
-      gender: opts.gender,
-      skin: opts.skin,
+    const image = await this.workers.run({
+      op: 'stage2',
+      photo,
+      art,
+      mixArt,
+      opts,
+      workSize: opts.hd ? this.settings.HD_WORK_SIZE : this.settings.WORK_SIZE,
     });
-    const bytes = await encode(out, opts.hd ? 92 : 88);
     this.counts.stage2Renders++;
-    return { bytes, width: out.width, height: out.height };
+    return {
+      bytes: toBuffer(image),
+      width: image.width,
+      height: image.height,
+      timings: image.timings,
+    };
   }
 
   /**
@@ -260,37 +221,4 @@ export class Pipeline {
       throw new ImageDecodeError(e instanceof Error ? e.message : String(e));
     }
   }
-
-  async decodePhoto(photo: Buffer | string, longSide: number): Promise<Raw> {
-    try {
-      const { data, info } = await sharp(photo, {
-        limitInputPixels: this.settings.MAX_INPUT_PIXELS,
-        failOn: 'error',
-      })
-        .rotate()
-        .resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true })
-        .toColourspace('srgb')
-        .removeAlpha()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      if (info.channels !== 3) throw new Error(`unexpected channel count ${info.channels}`);
-      return { data, width: info.width, height: info.height };
-    } catch (e) {
-      throw new ImageDecodeError(e instanceof Error ? e.message : String(e));
-    }
-  }
-}
-
-function blendStats(a: Stats, b: Stats, t: number): Stats {
-  const lerp = (x: number, y: number) => x * (1 - t) + y * t;
-  return {
-    mean: a.mean.map((v, i) => lerp(v, b.mean[i])) as [number, number, number],
-    std: a.std.map((v, i) => lerp(v, b.std[i])) as [number, number, number],
-  };
-}
-
-function encode(raw: Raw, quality: number): Promise<Buffer> {
-  return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 } })
-    .jpeg({ quality })
-    .toBuffer();
 }

@@ -1,20 +1,52 @@
-import { parentPort } from 'node:worker_threads';
-import { styliseSync, type Raw, type StyliseParams } from './kernel';
+import fs from 'node:fs';
+import os from 'node:os';
+import { parentPort, workerData } from 'node:worker_threads';
+import { ImageDecodeError, Renderer, type RenderedImage, type StyleOptions } from './render';
 
-export interface PixelTask {
-  id: number;
-  src: Raw;
-  params: StyliseParams;
+export type PixelTask =
+  | { op: 'stage1'; art: string; styleId: string; mixId: string | null }
+  | {
+      op: 'stage2';
+      photo: string | Uint8Array;
+      art: string;
+      mixArt: string | null;
+      opts: StyleOptions;
+      workSize: number;
+    };
+
+export type PixelReply =
+  { id: number; image: RenderedImage } | { id: number; error: string; undecodable: boolean };
+
+/**
+ * On a busy machine the thread that answers requests must win the CPU over pixel work: this
+ * thread (and the image threads it starts) run at a lower priority. Linux names a thread by
+ * its own id; elsewhere the call fails and nothing changes.
+ */
+function lowerPriority(): void {
+  try {
+    const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(tid) && tid > 0) os.setPriority(tid, 10);
+  } catch {
+    // not Linux, or not allowed: the default priority still works
+  }
 }
 
-export type PixelReply = { id: number; data: Uint8Array } | { id: number; error: string };
+lowerPriority();
+const renderer = new Renderer(Number(workerData));
 
-parentPort?.on('message', (task: PixelTask) => {
-  let reply: PixelReply;
-  try {
-    reply = { id: task.id, data: styliseSync(task.src, task.params) };
-  } catch (e) {
-    reply = { id: task.id, error: e instanceof Error ? e.message : String(e) };
-  }
-  parentPort!.postMessage(reply, 'data' in reply ? [reply.data.buffer as ArrayBuffer] : []);
+parentPort?.on('message', (msg: { id: number; task: PixelTask }) => {
+  const { id, task } = msg;
+  const work =
+    task.op === 'stage1'
+      ? renderer.stage1(task.art, task.styleId, task.mixId)
+      : renderer.stage2(task.photo, task.art, task.mixArt, task.opts, task.workSize);
+  work.then(
+    (image) => parentPort!.postMessage({ id, image } satisfies PixelReply),
+    (e: unknown) =>
+      parentPort!.postMessage({
+        id,
+        error: e instanceof Error ? e.message : String(e),
+        undecodable: e instanceof ImageDecodeError,
+      } satisfies PixelReply),
+  );
 });

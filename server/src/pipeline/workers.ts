@@ -1,46 +1,51 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Raw, StyliseParams } from './kernel';
 import type { PixelReply, PixelTask } from './pixel_worker';
+import { ImageDecodeError, type RenderedImage } from './render';
 
 const WORKER_FILE = path.join(__dirname, `pixel_worker${path.extname(__filename)}`);
 
-function spawn(): Worker {
-  if (path.extname(__filename) !== '.ts') return new Worker(WORKER_FILE);
+function spawn(maxInputPixels: number): Worker {
+  const options = { workerData: maxInputPixels };
+  if (path.extname(__filename) !== '.ts') return new Worker(WORKER_FILE, options);
   // run from sources: the worker registers the same TypeScript loader before loading its file
   const loader = require.resolve('tsx/cjs');
   return new Worker(
     `require(${JSON.stringify(loader)}); require(${JSON.stringify(WORKER_FILE)});`,
-    {
-      eval: true,
-    },
+    { ...options, eval: true },
   );
+}
+
+interface Pending {
+  task: PixelTask;
+  resolve: (image: RenderedImage) => void;
+  reject: (e: Error) => void;
 }
 
 interface Slot {
   worker: Worker;
-  busy: { id: number; resolve: (data: Uint8Array) => void; reject: (e: Error) => void } | null;
+  busy: (Pending & { id: number }) | null;
 }
 
-interface Queued {
-  task: Omit<PixelTask, 'id'>;
-  resolve: (data: Uint8Array) => void;
-  reject: (e: Error) => void;
-}
-
-/** A few long-lived worker threads for the pixel loops, started on first use. */
+/**
+ * A few long-lived worker threads that do all pixel work (decode, filter, encode), started on
+ * first use: the event loop that answers requests never holds an image.
+ */
 export class PixelWorkers {
   private readonly slots: Slot[] = [];
-  private readonly queue: Queued[] = [];
+  private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly maxInputPixels: number,
+  ) {}
 
-  stylise(src: Raw, params: StyliseParams): Promise<Uint8Array> {
+  run(task: PixelTask): Promise<RenderedImage> {
     if (this.closed) return Promise.reject(new Error('the pixel workers are closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ task: { src, params }, resolve, reject });
+      this.queue.push({ task, resolve, reject });
       this.pump();
     });
   }
@@ -58,23 +63,26 @@ export class PixelWorkers {
       if (!slot) return;
       const job = this.queue.shift()!;
       const id = this.nextId++;
-      slot.busy = { id, resolve: job.resolve, reject: job.reject };
+      slot.busy = { ...job, id };
       // an idle worker never keeps the process alive; a busy one does until it answers
       slot.worker.ref();
-      slot.worker.postMessage({ id, ...job.task } satisfies PixelTask);
+      slot.worker.postMessage({ id, task: job.task });
     }
   }
 
   private start(): Slot {
-    const slot: Slot = { worker: spawn(), busy: null };
+    const slot: Slot = { worker: spawn(this.maxInputPixels), busy: null };
     slot.worker.unref();
     slot.worker.on('message', (reply: PixelReply) => {
       const busy = slot.busy;
       slot.busy = null;
       slot.worker.unref();
       if (busy && busy.id === reply.id) {
-        if ('data' in reply) busy.resolve(reply.data);
-        else busy.reject(new Error(reply.error));
+        if ('image' in reply) busy.resolve(reply.image);
+        else
+          busy.reject(
+            reply.undecodable ? new ImageDecodeError(reply.error) : new Error(reply.error),
+          );
       }
       this.pump();
     });

@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Hono } from 'hono';
 import type { Env, Services } from '../context';
 import { isLoopback } from '../context';
@@ -68,13 +69,23 @@ export function adminRoutes(s: Services): Hono<Env> {
     });
   });
 
-  app.get('/stats', (c) =>
-    c.json({
+  // the event loop's delay is measured from one call to the next
+  const loop = monitorEventLoopDelay({ resolution: 2 });
+  loop.enable();
+  app.get('/stats', (c) => {
+    const eventLoop = {
+      maxMs: loop.max / 1e6,
+      p99Ms: loop.percentile(99) / 1e6,
+      meanMs: loop.mean / 1e6,
+    };
+    loop.reset();
+    return c.json({
       pipeline: { ...s.pipeline.counts },
       connections: s.gate.stats(),
       live: s.live.stats(),
-    }),
-  );
+      eventLoop,
+    });
+  });
 
   // ends every session of the user: its refresh tokens stop working (ID tokens run out within the hour)
   app.post('/users/:uid/revoke', (c) => {
