@@ -4,7 +4,7 @@ import { sql, type Db } from './db';
 import type { DocumentStore } from './documents';
 import { ApiError, forbidden, notFound } from './errors';
 import { ImageDecodeError, type Pipeline } from './pipeline/pipeline';
-import type { Storage } from './storage';
+import type { Storage, StoredObject } from './storage';
 import type { FieldValue } from './values';
 
 export type JobStatus = 'queued' | 'running' | 'finish' | 'finish2' | 'sysCancelDesc';
@@ -87,9 +87,12 @@ class Semaphore {
 
 export class Jobs {
   readonly faults: Faults = { failNextCreate: null, flagNextNsfw: false, delayMs: 0 };
+  /** Jobs that failed for a reason other than their photo (a full disk, for instance). */
+  failures = 0;
   private readonly timers = new Map<string, Timer[]>();
   private readonly running = new Set<Promise<void>>();
   private readonly upscaling = new Map<string, Promise<string>>();
+  private readonly stage1Writes = new Map<string, Promise<StoredObject>>();
   private readonly slots: Semaphore;
   private epoch = 0;
   private closed = false;
@@ -379,7 +382,10 @@ export class Jobs {
       this.clearTimers(id);
     } catch (e) {
       if (!alive()) return;
-      if (!(e instanceof ImageDecodeError)) this.log(`job ${id} failed: ${describe(e)}`);
+      if (!(e instanceof ImageDecodeError)) {
+        this.failures++;
+        this.log(`job ${id} failed: ${describe(e)}`);
+      }
       this.safeCancel(
         id,
         e instanceof ImageDecodeError ? 'the photo cannot be decoded' : 'processing failed',
@@ -388,12 +394,19 @@ export class Jobs {
   }
 
   /** The first stage of a style pair as a service object shared by every job with that pair. */
-  private async stage1Object(styleId: string, mixId: string | null) {
+  private stage1Object(styleId: string, mixId: string | null): Promise<StoredObject> {
     const name = `stage1/${this.pipeline.stage1Key(styleId, mixId)}.jpg`;
     const existing = this.storage.byName(name);
-    if (existing) return existing;
-    const bytes = await this.slots.run(() => this.pipeline.stage1(styleId, mixId));
-    return this.storage.byName(name) ?? this.storage.putService(name, '', bytes, 'image/jpeg');
+    if (existing) return Promise.resolve(existing);
+    let pending = this.stage1Writes.get(name);
+    if (!pending) {
+      pending = (async () => {
+        const bytes = await this.slots.run(() => this.pipeline.stage1(styleId, mixId));
+        return this.storage.putService(name, '', bytes, 'image/jpeg');
+      })().finally(() => this.stage1Writes.delete(name));
+      this.stage1Writes.set(name, pending);
+    }
+    return pending;
   }
 
   /** Resolves at `at`, or at once when the job's timers are cleared (cancel, reset, close). */

@@ -55,10 +55,15 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   return null;
 }
 
-/** A full disk or a full database: the request fails, the process keeps serving. */
+/** A full disk, a full database or a failing write: the request fails, the process keeps serving. */
 export function isStorageFull(e: unknown): e is Error & { code: string } {
   const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return (
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    code === 'SQLITE_FULL' ||
+    (typeof code === 'string' && code.startsWith('SQLITE_IOERR'))
+  );
 }
 
 export const payloadTooLarge = (limit: number) =>
@@ -215,7 +220,18 @@ export class Storage {
       const existing = this.byName(name);
       const token = existing?.token ?? crypto.randomBytes(32).toString('base64url');
       await fs.promises.rename(received.file, this.fileOf(token));
-      return this.record(name, owner, token, contentType, received.size, opts.service === true);
+      const stored = this.record(
+        name,
+        owner,
+        token,
+        contentType,
+        received.size,
+        opts.service === true,
+      );
+      // two first writes of one name raced: the name keeps the token recorded first
+      if (stored.token !== token)
+        await fs.promises.rename(this.fileOf(token), this.fileOf(stored.token));
+      return stored;
     } finally {
       await fs.promises.rm(received.file, { force: true });
     }
@@ -298,7 +314,7 @@ export class Storage {
        ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          service = MAX(service, excluded.service)`,
     ).run(name, owner, token, contentType, size, Date.now(), service ? 1 : 0);
-    return { name, owner, token, contentType, size, service };
+    return this.byName(name) ?? { name, owner, token, contentType, size, service };
   }
 
   private fileOf(token: string): string {

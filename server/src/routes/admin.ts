@@ -81,6 +81,7 @@ export function adminRoutes(s: Services): Hono<Env> {
     loop.reset();
     return c.json({
       pipeline: { ...s.pipeline.counts },
+      jobs: { failures: s.jobs.failures },
       connections: s.gate.stats(),
       live: s.live.stats(),
       eventLoop,
