@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
+import { lowerPriority } from './priority';
 import { ImageDecodeError, Renderer, type RenderedImage, type StyleOptions } from './render';
 
 export type PixelTask =
@@ -16,20 +15,6 @@ export type PixelTask =
 
 export type PixelReply =
   { id: number; image: RenderedImage } | { id: number; error: string; undecodable: boolean };
-
-/**
- * On a busy machine the thread that answers requests must win the CPU over pixel work: this
- * thread (and the image threads it starts) run at a lower priority. Linux names a thread by
- * its own id; elsewhere the call fails and nothing changes.
- */
-function lowerPriority(): void {
-  try {
-    const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
-    if (Number.isInteger(tid) && tid > 0) os.setPriority(tid, 10);
-  } catch {
-    // not Linux, or not allowed: the default priority still works
-  }
-}
 
 lowerPriority();
 const renderer = new Renderer(Number(workerData));

@@ -1,5 +1,16 @@
 import sharp from 'sharp';
-import { blendStats, statsOf, styliseSync, type Raw, type Stats } from './kernel';
+import type { Worker } from 'node:worker_threads';
+import type { BandTask } from './band_worker';
+import {
+  blendStats,
+  statsOf,
+  styliseRows,
+  styliseSync,
+  type Raw,
+  type Stats,
+  type StyliseParams,
+} from './kernel';
+import { startWorker } from './priority';
 import { lookFor } from './look';
 
 /** What a job's second stage is asked for. */
@@ -38,6 +49,7 @@ export class ImageDecodeError extends Error {}
  */
 export class Renderer {
   private readonly statsCache = new Map<string, Stats>();
+  private band: Worker | null = null;
   /** Recent style pictures at work sizes; photos of one phone mostly share a size. */
   private readonly rawCache = new Map<string, Promise<Raw>>();
 
@@ -47,7 +59,7 @@ export class Renderer {
     const started = performance.now();
     const raw = await this.styleRaw(art, 0, 0);
     const decoded = performance.now();
-    const data = styliseSync(raw, {
+    const data = await this.stylise(raw, {
       look: lookFor(styleId),
       mix: mixId ? lookFor(mixId) : null,
       transfer: null,
@@ -77,10 +89,10 @@ export class Renderer {
     ]);
     const decoded = performance.now();
     const target = mixStats ? blendStats(styleStats, mixStats, 0.4) : styleStats;
-    const data = styliseSync(raw, {
+    const data = await this.stylise(raw, {
       look: lookFor(opts.styleId),
       mix: opts.mixId ? lookFor(opts.mixId) : null,
-      transfer: { source: null, target },
+      transfer: { source: statsOf(raw.data), target },
       texture: texture.data,
       strength: opts.strength,
       gender: opts.gender,
@@ -89,6 +101,36 @@ export class Renderer {
     const filtered = performance.now();
     const bytes = await encode({ data, width: raw.width, height: raw.height }, opts.hd ? 92 : 88);
     return finish(bytes, raw, started, decoded, filtered);
+  }
+
+  /**
+   * The filter, with the lower half of the rows on a helper thread of this worker: the rows are
+   * independent, and a job's filter then takes about half the time on a machine with cores to spare.
+   */
+  private async stylise(raw: Raw, params: StyliseParams): Promise<Uint8Array> {
+    if (raw.height < 2 * MIN_BAND_ROWS) return styliseSync(raw, params);
+    const src: Raw = { data: shared(raw.data), width: raw.width, height: raw.height };
+    const p: StyliseParams = { ...params, texture: params.texture && shared(params.texture) };
+    const out = new Uint8Array(new SharedArrayBuffer(raw.data.length));
+    const mid = Math.floor(raw.height / 2);
+    const band = (this.band ??= startBand());
+    const helper = new Promise<void>((resolve, reject) => {
+      const done = (m: { ok: boolean; error?: string }) => {
+        band.off('error', reject);
+        if (m.ok) resolve();
+        else reject(new Error(m.error));
+      };
+      band.once('message', done);
+      band.once('error', reject);
+    });
+    band.postMessage({ src, params: p, out, y0: mid, y1: raw.height } satisfies BandTask);
+    styliseRows(src, p, out, 0, mid);
+    await helper.catch((e: unknown) => {
+      this.band = null;
+      void band.terminate();
+      throw e;
+    });
+    return out;
   }
 
   async decodePhoto(photo: string | Uint8Array, longSide: number): Promise<Raw> {
@@ -139,6 +181,21 @@ export class Renderer {
       this.rawCache.delete(this.rawCache.keys().next().value as string);
     return work;
   }
+}
+
+/** Below this many rows an image is filtered in one piece. */
+const MIN_BAND_ROWS = 96;
+
+function shared(bytes: Uint8Array): Uint8Array {
+  const view = new Uint8Array(new SharedArrayBuffer(bytes.length));
+  view.set(bytes);
+  return view;
+}
+
+function startBand(): Worker {
+  const w = startWorker('band_worker');
+  w.unref();
+  return w;
 }
 
 function encode(raw: Raw, quality: number): Promise<Buffer> {

@@ -1,20 +1,7 @@
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from './priority';
 import type { PixelReply, PixelTask } from './pixel_worker';
 import { ImageDecodeError, type RenderedImage } from './render';
-
-const WORKER_FILE = path.join(__dirname, `pixel_worker${path.extname(__filename)}`);
-
-function spawn(maxInputPixels: number): Worker {
-  const options = { workerData: maxInputPixels };
-  if (path.extname(__filename) !== '.ts') return new Worker(WORKER_FILE, options);
-  // run from sources: the worker registers the same TypeScript loader before loading its file
-  const loader = require.resolve('tsx/cjs');
-  return new Worker(
-    `require(${JSON.stringify(loader)}); require(${JSON.stringify(WORKER_FILE)});`,
-    { ...options, eval: true },
-  );
-}
 
 interface Pending {
   task: PixelTask;
@@ -71,7 +58,10 @@ export class PixelWorkers {
   }
 
   private start(): Slot {
-    const slot: Slot = { worker: spawn(this.maxInputPixels), busy: null };
+    const slot: Slot = {
+      worker: startWorker('pixel_worker', { workerData: this.maxInputPixels }),
+      busy: null,
+    };
     slot.worker.unref();
     slot.worker.on('message', (reply: PixelReply) => {
       const busy = slot.busy;
