@@ -22,6 +22,7 @@ import { backendRoutes } from './routes/backend';
 import { generationRoutes } from './routes/generation';
 import { siteRoutes } from './routes/site';
 import { ensureSeeded } from './seed';
+import { redact } from './redact';
 import { isStorageFull, Storage } from './storage';
 
 export type { StackConfig } from './config';
@@ -125,7 +126,7 @@ export function buildApp(s: Services): Hono<Env> {
 export async function startStack(overrides: Partial<StackConfigInput> = {}): Promise<RunningStack> {
   const config = loadConfig(process.env, overrides);
   const log = (line: string) => {
-    if (config.LOG_LEVEL !== 'silent') console.error(`[stack] ${line}`);
+    if (config.LOG_LEVEL !== 'silent') console.error(`[stack] ${redact(line)}`);
   };
   const db = openDb(config.DATA_DIR);
   const keys = loadKeys(config.DATA_DIR, config);

@@ -76,6 +76,8 @@ export const stackConfigSchema = z.object({
   WS_MAX_SOCKETS_PER_USER: int(1, 10_000).default(16),
   WS_MAX_LISTENERS_PER_SOCKET: int(1, 100_000).default(200),
   WS_MAX_LISTENERS_PER_USER: int(1, 1_000_000).default(500),
+  /** Messages one socket may have waiting to be handled; a client sending faster is closed. */
+  WS_MAX_PENDING_MESSAGES: int(1, 100_000).default(256),
   /** A socket whose unsent replies pile up past this is closed (a reader too slow to keep up). */
   WS_MAX_BUFFERED_BYTES: int(1024, 1024 * 1024 * 1024).default(1024 * 1024),
   REMOTE_CONFIG_FILE: z.string().optional(),

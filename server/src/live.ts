@@ -50,10 +50,9 @@ export interface LiveLimits {
   WS_MAX_LISTENERS_PER_SOCKET: number;
   WS_MAX_LISTENERS_PER_USER: number;
   WS_MAX_BUFFERED_BYTES: number;
+  WS_MAX_PENDING_MESSAGES: number;
 }
 
-/** Messages one socket may have waiting; a client that sends faster than they are handled is closed. */
-const MAX_BACKLOG = 256;
 /** The close code for a client past a limit (policy violation). */
 const POLICY = 1008;
 
@@ -119,7 +118,7 @@ export class LiveHub {
     };
     this.conns.add(conn);
     ws.on('message', (raw, isBinary) => {
-      if (++conn.backlog > MAX_BACKLOG) {
+      if (++conn.backlog > this.limits.WS_MAX_PENDING_MESSAGES) {
         this.drop(conn, 'Too many messages waiting.');
         return;
       }

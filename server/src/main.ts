@@ -1,4 +1,5 @@
 import { startStack } from './app';
+import { redact } from './redact';
 
 /** Errors that mean the data can no longer be trusted: stop rather than serve from it. */
 const CORRUPTION = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_VTAB']);
@@ -8,11 +9,11 @@ function lastResort(kind: string, e: unknown): void {
   const what =
     e instanceof Error ? `${typeof code === 'string' ? code : e.name}: ${e.message}` : String(e);
   if (typeof code === 'string' && CORRUPTION.has(code)) {
-    console.error(`[stack] ${kind}, the database is damaged; stopping: ${what}`);
+    console.error(`[stack] ${kind}, the database is damaged; stopping: ${redact(what)}`);
     process.exit(1);
   }
   // a fault in one request or job must not take the others down with it
-  console.error(`[stack] ${kind}, still serving: ${what}`);
+  console.error(`[stack] ${kind}, still serving: ${redact(what)}`);
 }
 
 async function main(): Promise<void> {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
+import { redact } from '../src/redact';
 import {
   admin,
   call,
@@ -403,6 +404,21 @@ describe('restarts, sessions, logs and the first-stage cache', () => {
     } finally {
       await stack.close();
     }
+  });
+
+  it('blanks anything shaped like a token in a log line', () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhYmMifQ.c2lnbmF0dXJlLWJ5dGVz';
+    const key = 'A'.repeat(20) + '_-' + 'b'.repeat(21);
+    const cases: [string, string][] = [
+      [`verify ${jwt} failed`, 'verify <token> failed'],
+      [`ENOENT: open '/data/objects/${key}'`, "ENOENT: open '/data/objects/<token>'"],
+      ['device ml_abcDEF123-_x gone', 'device <token> gone'],
+      [
+        'GET /storage/download/:token failed: the disk is full',
+        'GET /storage/download/:token failed: the disk is full',
+      ],
+    ];
+    for (const [line, logged] of cases) assert.equal(redact(line), logged);
   });
 
   it('writes no token or download address into any log line', async () => {
