@@ -82,8 +82,10 @@ export function buildApp(s: Services): Hono<Env> {
   );
 
   app.use('*', async (c, next) => {
-    await next();
+    // set before the reply exists: touching a finished reply's headers rebuilds it as a full
+    // fetch Response, a cost every poll would pay
     c.header('X-Content-Type-Options', 'nosniff');
+    await next();
     // a reply sent before the body was read: close the connection rather than leave the
     // client's next request to meet a socket the server drops while draining
     const incoming = c.env.incoming;
@@ -103,9 +105,14 @@ export function buildApp(s: Services): Hono<Env> {
     throw new ApiError(413, 'payload-too-large', `The body is larger than ${limit} bytes.`);
   };
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: tooLarge(JSON_LIMIT) });
-  // uploads stream to disk under their own limit
+  // uploads stream to disk under their own limit; a request without a body skips the check,
+  // which would otherwise build a full fetch Request for every poll
   app.use('*', async (c, next) =>
-    c.req.path === '/imagen2' || c.req.path === '/storage/upload' ? next() : jsonLimit(c, next),
+    c.req.path === '/imagen2' ||
+    c.req.path === '/storage/upload' ||
+    !hasBody(c.env.incoming?.headers ?? {})
+      ? next()
+      : jsonLimit(c, next),
   );
   // the "delay replies" fault switch; admin routes stay prompt so tests can turn it off
   app.use('*', async (c, next) => {
