@@ -1,25 +1,18 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startStack } from '../src/app';
-import { Pipeline } from '../src/pipeline/pipeline';
+import { LoadScenario, type LoadRun } from './load';
+import { measurePixels, type PixelRun } from './pixels';
+import { printFigures } from './stats';
 
-const CLIENTS = 20;
-const JOBS_PER_CLIENT = Number(process.env.BENCH_JOBS_PER_CLIENT ?? 2);
-const POLL_MS = 2800;
-const STAGE_MS = Number(process.env.BENCH_STAGE_MS ?? 2000);
-const PIPELINE_RUNS = 5;
-const DEADLINE_MS = 120_000;
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const POLL_MS = Number(process.env.BENCH_POLL_MS ?? 100);
 
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
-
+/** A photo-like 12-MP JPEG: blurred noise keeps the decoder as busy as a real picture does. */
 async function photo(width: number, height: number): Promise<Buffer> {
-  // noise over a gradient: a photo-like load for the JPEG decoder, unlike a flat fill
   const noise = await sharp({
     create: {
       width,
@@ -37,153 +30,138 @@ async function photo(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function benchPipeline(dir: string): Promise<void> {
-  const p = new Pipeline(dir, {
-    WORK_SIZE: 1024,
-    HD_WORK_SIZE: 1536,
-    MAX_INPUT_PIXELS: 50_000_000,
-  });
-  const input = await photo(4000, 3000);
-  const mp = 12;
-  await p.stage2(input, {
-    styleId: 'raiden',
-    mixId: null,
-    strength: 0.7,
-    gender: -1,
-    skin: -1,
-    hd: false,
-  });
-  const pipe: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < PIPELINE_RUNS; i++) {
-    let t = performance.now();
-    await p.stage2(input, {
-      styleId: 'raiden',
-      mixId: 'neon_runner',
-      strength: 0.7,
-      gender: 1,
-      skin: 1,
-      hd: false,
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
     });
-    pipe.push(performance.now() - t);
-    t = performance.now();
-    await sharp(input).resize(1024, 1024, { fit: 'inside' }).jpeg({ quality: 88 }).toBuffer();
-    plain.push(performance.now() - t);
-  }
-  const stage1: number[] = [];
-  for (let i = 0; i < PIPELINE_RUNS; i++) {
-    const t = performance.now();
-    await p.stage1('frost_queen', null);
-    stage1.push(performance.now() - t);
-  }
-  const pm = median(pipe);
-  const sm = median(plain);
-  console.log(
-    `Pipeline on a ${mp}-megapixel JPEG (4000x3000 -> 1024 px work size), median of ${PIPELINE_RUNS}:`,
-  );
-  console.log(
-    `  second stage (decode, colour transfer, stylise, mix, skin, encode): ${pm.toFixed(1)} ms = ${(pm / mp).toFixed(2)} ms/MP`,
-  );
-  console.log(
-    `  plain sharp resize + encode of the same image:                    ${sm.toFixed(1)} ms = ${(sm / mp).toFixed(2)} ms/MP`,
-  );
-  console.log(`  ratio pipeline / plain resize: ${(pm / sm).toFixed(2)}x`);
-  console.log(
-    `  first stage (style picture through its look, 768x1024): ${median(stage1).toFixed(1)} ms`,
-  );
+  });
 }
 
-async function benchJobs(dir: string): Promise<void> {
-  const stack = await startStack({
-    PORT: 0,
-    HOST: '127.0.0.1',
-    DATA_DIR: dir,
-    STAGE_MS,
-    LOG_LEVEL: 'silent',
-    STARTING_CREDIT: 1000,
-  });
-  const latencies: number[] = [];
-  let jobsDone = 0;
-  let failures = 0;
-  const deadline = Date.now() + DEADLINE_MS;
-  try {
-    const input = await photo(4000, 3000);
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, i) => {
-        const up = (await (await fetch(`${stack.url}/up?device_id=bench-${i}&oid=-1`)).json()) as {
-          custom_token: string;
-        };
-        const session = (await (
-          await fetch(`${stack.url}/auth/signInWithCustomToken`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ token: up.custom_token }),
-          })
-        ).json()) as { idToken: string };
-        const auth = { Authorization: `Bearer ${session.idToken}` };
-        const form = new FormData();
-        form.append('file', new Blob([input]), `${Date.now()}.jpg`);
-        const { url } = (await (
-          await fetch(`${stack.url}/imagen2`, { method: 'POST', headers: auth, body: form })
-        ).json()) as { url: string };
-        for (let j = 0; j < JOBS_PER_CLIENT && Date.now() < deadline; j++) {
-          const q = new URLSearchParams({
-            img: url,
-            style_id: 'raiden',
-            strength: '0.6',
-            y: 'null',
-            mix: '',
-            gender: '-1',
-          });
-          const created = await fetch(`${stack.url}/gen?${q.toString()}`, { headers: auth });
-          if (!created.ok) {
-            failures++;
-            continue;
-          }
-          const { taskid } = (await created.json()) as { taskid: string };
-          for (;;) {
-            const t = performance.now();
-            const r = (await (await fetch(`${stack.url}/gen?task_id=${taskid}`)).json()) as {
-              status_desc: string;
-            };
-            latencies.push(performance.now() - t);
-            if (r.status_desc === 'finish2') {
-              jobsDone++;
-              break;
-            }
-            if (r.status_desc === 'sysCancelDesc' || Date.now() > deadline) {
-              failures++;
-              break;
-            }
-            await new Promise((res) => setTimeout(res, POLL_MS));
-          }
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    console.log(
-      `\nJobs: ${CLIENTS} concurrent clients, ${JOBS_PER_CLIENT} jobs each, polling every ${POLL_MS} ms, job length ${STAGE_MS} ms, 12-MP photos:`,
-    );
-    console.log(
-      `  ${jobsDone} jobs finished, ${failures} failed, in ${seconds.toFixed(1)} s = ${(jobsDone / seconds).toFixed(2)} jobs/s`,
-    );
-    console.log(
-      `  poll latency over ${latencies.length} polls: p50 ${median(latencies).toFixed(1)} ms, p95 ${quantile(latencies, 0.95).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`,
-    );
-  } finally {
-    await stack.close();
+interface StackChild {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The stack as its own process, as users meet it; the bench's clients never share its event loop. */
+async function startStackProcess(dataDir: string): Promise<StackChild> {
+  const port = Number(process.env.BENCH_STACK_PORT ?? 0) || (await freePort());
+  const url = `http://127.0.0.1:${port}`;
+  // e.g. BENCH_STACK_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the stack
+  const nodeArgs = (process.env.BENCH_STACK_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+    {
+      cwd: path.join(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PUBLIC_URL: url,
+        DATA_DIR: dataDir,
+        STAGE_MS: '0',
+        STARTING_CREDIT: '1000000',
+        LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', nodeArgs.length > 0 ? 'inherit' : 'ignore', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const up = await fetch(`${url}/health`)
+      .then((r) => r.ok)
+      .catch(() => false);
+    if (up) break;
+    if (child.exitCode !== null) throw new Error(`the stack exited with ${child.exitCode}`);
+    if (Date.now() > deadline) throw new Error(`the stack did not answer at ${url}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miraloom-bench-'));
+  const input = await photo(4000, 3000);
+  console.log(
+    `Server bench: ${RUNS} runs, 12-MP JPEG of ${(input.length / 1e6).toFixed(1)} MB, ${os.cpus().length} CPUs`,
+  );
+  const stack = await startStackProcess(path.join(dir, 'stack'));
+  const load = new LoadScenario(stack.url, input, POLL_MS);
+  const loads: LoadRun[] = [];
+  const pixels: PixelRun[] = [];
   try {
-    await benchPipeline(path.join(dir, 'pipeline'));
-    await benchJobs(path.join(dir, 'jobs'));
+    await load.setup();
+    for (let i = 0; i < RUNS; i++) {
+      loads.push(await load.run());
+      // pixel figures between load rounds, while the stack process idles
+      pixels.push(await measurePixels(path.join(dir, `pixels-${i}`), input, i));
+    }
   } finally {
+    await load.close();
+    await stack.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+
+  const idle = {
+    name: 'the idle stack (same pollers, same run)',
+    runs: loads.map((l) => l.idleP95),
+  };
+  printFigures(
+    `Poll latency: 20 pollers every ${POLL_MS} ms, 20 concurrent 12-MP uploads, two jobs rendering (stack in its own process)`,
+    [
+      { name: 'poll p50', unit: 'ms', runs: loads.map((l) => l.p50) },
+      {
+        name: 'poll p95',
+        unit: 'ms',
+        runs: loads.map((l) => l.p95),
+        reference: idle,
+        goal: { value: 20 },
+      },
+      { name: 'poll max', unit: 'ms', runs: loads.map((l) => l.max), goal: { value: 50 } },
+      {
+        name: "longest hold of the stack's event loop (its own monitor)",
+        unit: 'ms',
+        runs: loads.map((l) => l.loopMaxMs),
+      },
+      { name: 'polls per run', unit: '', runs: loads.map((l) => l.polls) },
+      { name: '20 uploads, all answered', unit: 'ms', runs: loads.map((l) => l.uploadsMs) },
+      { name: 'jobs finished while uploading', unit: '', runs: loads.map((l) => l.jobs) },
+    ],
+  );
+  const mp = pixels[0].workMp;
+  const sharpRef = {
+    name: 'sharp resize + encode of the same pixels',
+    runs: pixels.map((p) => p.sharpMsPerMp),
+  };
+  printFigures(`Pixel work per work-size megapixel (work size ${mp.toFixed(2)} MP)`, [
+    {
+      name: 'stylisation filter',
+      unit: 'ms/MP',
+      runs: pixels.map((p) => p.filterMsPerMp),
+      reference: sharpRef,
+      goal: { ratio: 3 },
+    },
+    {
+      name: "a job's second stage, all pixel work (decode 12 MP, statistics, filter, encode)",
+      unit: 'ms/MP',
+      runs: pixels.map((p) => p.stage2MsPerMp),
+      reference: sharpRef,
+    },
+    { name: 'first stage of a new style pair', unit: 'ms', runs: pixels.map((p) => p.stage1Ms) },
+  ]);
 }
 
 main().catch((e: unknown) => {

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { Auth, loadKeys } from './auth';
+import { ConnectionGate } from './connections';
 import { loadConfig, type StackConfig, type StackConfigInput } from './config';
 import type { Env, Services } from './context';
 import { openDb } from './db';
@@ -21,13 +22,16 @@ import { backendRoutes } from './routes/backend';
 import { generationRoutes } from './routes/generation';
 import { siteRoutes } from './routes/site';
 import { ensureSeeded } from './seed';
-import { Storage } from './storage';
+import { redact } from './redact';
+import { isStorageFull, Storage } from './storage';
 
 export type { StackConfig } from './config';
 
 export interface RunningStack {
   url: string;
   config: StackConfig;
+  /** Readies the pixel workers ahead of the first job. */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +50,9 @@ function readRemoteConfig(config: StackConfig): Record<string, string> {
 
 const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
+const hasBody = (h: IncomingHttpHeaders) =>
+  h['transfer-encoding'] !== undefined || (h['content-length'] ?? '0') !== '0';
+
 export function buildApp(s: Services): Hono<Env> {
   const app = new Hono<Env>();
 
@@ -57,11 +64,17 @@ export function buildApp(s: Services): Hono<Env> {
       const code = status === 413 ? 'payload-too-large' : 'invalid-argument';
       return c.json(errorBody(code, err.message || 'Bad request.'), status);
     }
-    if (s.config.LOG_LEVEL !== 'silent') {
-      console.error(
-        `[stack] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`,
+    // the route's pattern, never its path: paths carry download tokens
+    const where = `${c.req.method} ${c.req.routePath}`;
+    if (isStorageFull(err)) {
+      s.log(`${where} failed: storage is full (${err.code})`);
+      c.header('Retry-After', '30');
+      return c.json(
+        errorBody('unavailable', 'The service is out of storage space; try again later.'),
+        503,
       );
     }
+    s.log(`${where} failed: ${err instanceof Error ? err.message : String(err)}`);
     return c.json(errorBody('internal', 'Internal error.'), 500);
   });
   app.notFound((c) =>
@@ -69,8 +82,15 @@ export function buildApp(s: Services): Hono<Env> {
   );
 
   app.use('*', async (c, next) => {
-    await next();
+    // set before the reply exists: touching a finished reply's headers rebuilds it as a full
+    // fetch Response, a cost every poll would pay
     c.header('X-Content-Type-Options', 'nosniff');
+    await next();
+    // a reply sent before the body was read: close the connection rather than leave the
+    // client's next request to meet a socket the server drops while draining
+    const incoming = c.env.incoming;
+    if (incoming && !incoming.complete && hasBody(incoming.headers))
+      c.header('Connection', 'close');
   });
   app.use(
     '*',
@@ -84,22 +104,16 @@ export function buildApp(s: Services): Hono<Env> {
   const tooLarge = (limit: number) => () => {
     throw new ApiError(413, 'payload-too-large', `The body is larger than ${limit} bytes.`);
   };
-  const uploadLimit = s.config.UPLOAD_LIMIT_BYTES + 64 * 1024;
-  app.use(
-    '/imagen2',
-    bodyLimit({ maxSize: uploadLimit, onError: tooLarge(s.config.UPLOAD_LIMIT_BYTES) }),
+  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: tooLarge(JSON_LIMIT) });
+  // uploads stream to disk under their own limit; a request without a body skips the check,
+  // which would otherwise build a full fetch Request for every poll
+  app.use('*', async (c, next) =>
+    c.req.path === '/imagen2' ||
+    c.req.path === '/storage/upload' ||
+    !hasBody(c.env.incoming?.headers ?? {})
+      ? next()
+      : jsonLimit(c, next),
   );
-  app.use(
-    '/storage/upload',
-    bodyLimit({
-      maxSize: s.config.UPLOAD_LIMIT_BYTES,
-      onError: tooLarge(s.config.UPLOAD_LIMIT_BYTES),
-    }),
-  );
-  app.use('*', async (c, next) => {
-    if (c.req.path === '/imagen2' || c.req.path === '/storage/upload') return next();
-    return bodyLimit({ maxSize: JSON_LIMIT, onError: tooLarge(JSON_LIMIT) })(c, next);
-  });
   // the "delay replies" fault switch; admin routes stay prompt so tests can turn it off
   app.use('*', async (c, next) => {
     const ms = s.jobs.faults.delayMs;
@@ -118,19 +132,32 @@ export function buildApp(s: Services): Hono<Env> {
 /** Starts the whole stack on one port. PORT 0 picks a free one; `url` is where it answers. */
 export async function startStack(overrides: Partial<StackConfigInput> = {}): Promise<RunningStack> {
   const config = loadConfig(process.env, overrides);
+  const log = (line: string) => {
+    if (config.LOG_LEVEL !== 'silent') console.error(`[stack] ${redact(line)}`);
+  };
   const db = openDb(config.DATA_DIR);
   const keys = loadKeys(config.DATA_DIR, config);
   const docs = new DocumentStore(db);
   const auth = new Auth(db, keys);
-  const storage = new Storage(db, config.DATA_DIR);
+  const storage = new Storage(db, config.DATA_DIR, config);
   const pipeline = new Pipeline(config.DATA_DIR, config);
   let publicUrl = config.PUBLIC_URL ?? '';
   const base = () => publicUrl.replace(/\/$/, '');
   const downloadUrl = (token: string) => `${base()}/storage/download/${token}`;
   const origins = new Set(config.CORS_ORIGINS);
   const originAllowed = (origin: string | undefined) => origin === undefined || origins.has(origin);
-  const jobs = new Jobs(db, docs, storage, pipeline, config, downloadUrl);
-  const live = new LiveHub(db, docs, auth, originAllowed);
+  const upscaleMaxSide = config.UPSCALE_MAX_SIDE ?? config.HD_WORK_SIZE;
+  const jobs = new Jobs(
+    db,
+    docs,
+    storage,
+    pipeline,
+    { ...config, UPSCALE_MAX_SIDE: upscaleMaxSide },
+    downloadUrl,
+    log,
+  );
+  const live = new LiveHub(db, docs, auth, originAllowed, config);
+  const gate = new ConnectionGate(config);
   const services: Services = {
     config,
     db,
@@ -140,6 +167,8 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     pipeline,
     jobs,
     live,
+    gate,
+    log,
     remoteConfig: readRemoteConfig(config),
     publicUrl: base,
     downloadUrl,
@@ -148,11 +177,22 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
   jobs.recover();
   const app = buildApp(services);
 
-  const server = await new Promise<Server>((resolve, reject) => {
-    const srv = serve({ fetch: app.fetch, port: config.PORT, hostname: config.HOST }, () =>
-      resolve(srv as Server),
-    ) as Server;
-    srv.once('error', reject);
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    serverOptions: {
+      headersTimeout: config.HEADERS_TIMEOUT_MS,
+      requestTimeout: config.REQUEST_TIMEOUT_MS,
+      // how often the two time-outs above are checked
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, config.HEADERS_TIMEOUT_MS / 4)),
+    },
+  }) as Server;
+  gate.attach(server);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.PORT, config.HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
   });
   const port = (server.address() as AddressInfo).port;
   if (!publicUrl) publicUrl = `http://${hostForUrl(config.HOST)}:${port}`;
@@ -162,11 +202,13 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
   let closing: Promise<void> | null = null;
   return {
     url: base(),
-    config: { ...config, PORT: port, PUBLIC_URL: base() },
+    config: { ...config, PORT: port, PUBLIC_URL: base(), UPSCALE_MAX_SIDE: upscaleMaxSide },
+    warmUp: () => pipeline.warmUp(),
     close() {
       closing ??= (async () => {
         await live.close();
         await jobs.close();
+        await pipeline.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

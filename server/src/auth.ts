@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { ApiError, unauthenticated } from './errors';
 
 const ALG = 'HS256';
@@ -98,16 +98,18 @@ export class Auth {
       );
     }
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_ms) VALUES (?, ?, ?)')
-      .run(sha256(refreshToken), uid, Date.now());
+    sql(this.db, 'INSERT INTO refresh_tokens (token_hash, uid, created_ms) VALUES (?, ?, ?)').run(
+      sha256(refreshToken),
+      uid,
+      Date.now(),
+    );
     return this.session(uid, refreshToken);
   }
 
   async refresh(refreshToken: string) {
-    const row = this.db
-      .prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?')
-      .get(sha256(refreshToken)) as { uid: string } | undefined;
+    const row = sql(this.db, 'SELECT uid FROM refresh_tokens WHERE token_hash = ?').get(
+      sha256(refreshToken),
+    ) as { uid: string } | undefined;
     if (!row) {
       throw new ApiError(
         401,
@@ -129,6 +131,11 @@ export class Auth {
 
   private currentDate(): Date {
     return new Date(Date.now() + this.clockOffsetMs);
+  }
+
+  /** Removes every refresh token of the user; returns how many there were. */
+  revokeRefreshTokens(uid: string): number {
+    return sql(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(uid).changes;
   }
 
   /** The uid of a valid ID token, or null. */
@@ -162,11 +169,11 @@ export class Auth {
 
   /** Device identity: the same device id always gives the same uid. */
   uidForDevice(deviceId: string): { uid: string; created: boolean } {
-    const row = this.db.prepare('SELECT uid FROM devices WHERE device_id = ?').get(deviceId) as
+    const row = sql(this.db, 'SELECT uid FROM devices WHERE device_id = ?').get(deviceId) as
       { uid: string } | undefined;
     if (row) return { uid: row.uid, created: false };
     const uid = newUid();
-    this.db.prepare('INSERT INTO devices (device_id, uid) VALUES (?, ?)').run(deviceId, uid);
+    sql(this.db, 'INSERT INTO devices (device_id, uid) VALUES (?, ?)').run(deviceId, uid);
     return { uid, created: true };
   }
 }

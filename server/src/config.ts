@@ -56,7 +56,30 @@ export const stackConfigSchema = z.object({
   /** Long side of the working image; HD_WORK_SIZE when the user asked for high definition. */
   WORK_SIZE: int(256, 4096).default(1024),
   HD_WORK_SIZE: int(256, 4096).default(1536),
+  /** Image jobs computed at once; each has a worker thread for its pixel loops. */
   PIPELINE_CONCURRENCY: int(1, 64).default(2),
+  /** Longest side an upscale accepts as input, read from the job's record; empty = HD_WORK_SIZE. */
+  UPSCALE_MAX_SIDE: int(64, 8192).optional(),
+  /** Bytes one user may keep in photos and uploads (results are the service's and not counted). */
+  STORAGE_QUOTA_BYTES: int(0, Number.MAX_SAFE_INTEGER).default(256 * 1024 * 1024),
+  /** Writes that would leave less free disk than this are refused (507). */
+  MIN_FREE_BYTES: int(0, Number.MAX_SAFE_INTEGER).default(128 * 1024 * 1024),
+  /** Open TCP connections in all and from one address; more are answered 503 and closed. */
+  MAX_CONNECTIONS: int(1, 1_000_000).default(1000),
+  MAX_CONNECTIONS_PER_ADDRESS: int(1, 1_000_000).default(300),
+  /** Time to send the request head, and the whole request. */
+  HEADERS_TIMEOUT_MS: int(100, 600_000).default(10_000),
+  REQUEST_TIMEOUT_MS: int(200, 3_600_000).default(120_000),
+  /** An upload body that sends nothing for this long is cut (408). */
+  BODY_IDLE_TIMEOUT_MS: int(50, 600_000).default(15_000),
+  /** Live connections per signed-in user, listeners per socket and per user. */
+  WS_MAX_SOCKETS_PER_USER: int(1, 10_000).default(16),
+  WS_MAX_LISTENERS_PER_SOCKET: int(1, 100_000).default(200),
+  WS_MAX_LISTENERS_PER_USER: int(1, 1_000_000).default(500),
+  /** Messages one socket may have waiting to be handled; a client sending faster is closed. */
+  WS_MAX_PENDING_MESSAGES: int(1, 100_000).default(256),
+  /** A socket whose unsent replies pile up past this is closed (a reader too slow to keep up). */
+  WS_MAX_BUFFERED_BYTES: int(1024, 1024 * 1024 * 1024).default(1024 * 1024),
   REMOTE_CONFIG_FILE: z.string().optional(),
   /** Values that win over the remote config file, as a JSON object of texts. */
   REMOTE_CONFIG: jsonStringMap.default({}),
@@ -67,6 +90,15 @@ export const stackConfigSchema = z.object({
 });
 
 export type StackConfig = z.output<typeof stackConfigSchema>;
+
+function checkConsistent(c: StackConfig): string[] {
+  const problems: string[] = [];
+  if (c.HEADERS_TIMEOUT_MS >= c.REQUEST_TIMEOUT_MS)
+    problems.push('HEADERS_TIMEOUT_MS: must be below REQUEST_TIMEOUT_MS');
+  if (c.MAX_CONNECTIONS_PER_ADDRESS > c.MAX_CONNECTIONS)
+    problems.push('MAX_CONNECTIONS_PER_ADDRESS: must not exceed MAX_CONNECTIONS');
+  return problems;
+}
 export type StackConfigInput = z.input<typeof stackConfigSchema>;
 
 const envKeys = Object.keys(stackConfigSchema.shape) as (keyof StackConfig)[];
@@ -85,9 +117,10 @@ export function loadConfig(
     if (value !== undefined) raw[key] = value;
   }
   const parsed = stackConfigSchema.safeParse(raw);
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+  const problems = parsed.success
+    ? checkConsistent(parsed.data)
+    : parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+  if (!parsed.success || problems.length > 0)
     throw new Error(`Invalid stack settings: ${problems.join('; ')}`);
-  }
   return parsed.data;
 }

@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
 import type { Auth } from './auth';
+import type { ConnectionGate } from './connections';
 import type { StackConfig } from './config';
 import type { Db } from './db';
 import type { DocumentStore } from './documents';
@@ -18,6 +19,9 @@ export interface Services {
   pipeline: Pipeline;
   jobs: Jobs;
   live: LiveHub;
+  gate: ConnectionGate;
+  /** Diagnostic lines (silent in tests); never given tokens or download addresses. */
+  log: (line: string) => void;
   remoteConfig: Record<string, string>;
   publicUrl: () => string;
   downloadUrl: (token: string) => string;

@@ -84,6 +84,48 @@ export const RESETTABLE_TABLES = [
   'messages',
 ];
 
+/** Columns added after the first release; each is added once to older databases. */
+const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
+  // objects the service wrote: no client upload may replace them
+  ['objects', 'service', 'INTEGER NOT NULL DEFAULT 0'],
+  // the size of the final image as rendered, so an upscale never trusts the file for it
+  ['jobs', 'final_width', 'INTEGER'],
+  ['jobs', 'final_height', 'INTEGER'],
+];
+
+function migrate(db: Db): void {
+  for (const [table, column, decl] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+      if (table === 'objects' && column === 'service') {
+        // results written before the mark existed
+        db.exec(`UPDATE objects SET service = 1 WHERE token IN (
+          SELECT stage1_token FROM jobs WHERE stage1_token IS NOT NULL
+          UNION SELECT final_token FROM jobs WHERE final_token IS NOT NULL
+          UNION SELECT upscale_token FROM jobs WHERE upscale_token IS NOT NULL)`);
+      }
+    }
+  }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database and reused on every later call. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(text);
+  if (!stmt) {
+    stmt = db.prepare(text);
+    cache.set(text, stmt);
+  }
+  return stmt;
+}
+
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'stack.sqlite'));
@@ -92,17 +134,19 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+  const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as
     { value: string } | undefined;
   return row?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import sharp from 'sharp';
+import { sql, type Db } from './db';
 import type { DocumentStore } from './documents';
 import { ApiError, forbidden, notFound } from './errors';
 import { ImageDecodeError, type Pipeline } from './pipeline/pipeline';
-import type { Storage } from './storage';
+import type { Storage, StoredObject } from './storage';
 import type { FieldValue } from './values';
 
 export type JobStatus = 'queued' | 'running' | 'finish' | 'finish2' | 'sysCancelDesc';
@@ -23,6 +24,8 @@ interface JobRow {
   is_nsfw: number;
   stage1_token: string | null;
   final_token: string | null;
+  final_width: number | null;
+  final_height: number | null;
   upscale_token: string | null;
   phase_start_ms: number | null;
   refunded: number;
@@ -91,9 +94,12 @@ export class Jobs {
     flagNextNsfw: false,
     delayMs: 0,
   };
+  /** Jobs that failed for a reason other than their photo (a full disk, for instance). */
+  failures = 0;
   private readonly timers = new Map<string, Timer[]>();
   private readonly running = new Set<Promise<void>>();
   private readonly upscaling = new Map<string, Promise<string>>();
+  private readonly stage1Writes = new Map<string, Promise<StoredObject>>();
   private readonly slots: Semaphore;
   private epoch = 0;
   private closed = false;
@@ -107,20 +113,21 @@ export class Jobs {
       STAGE_MS: number;
       JOB_TIMEOUT_MS: number;
       PIPELINE_CONCURRENCY: number;
+      UPSCALE_MAX_SIDE: number;
     },
     private readonly urlOf: (token: string) => string,
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     this.slots = new Semaphore(settings.PIPELINE_CONCURRENCY);
   }
 
   /** Jobs cut off by a stop end as cancelled, with their credit back. */
   recover(): number {
-    const rows = this.db
-      .prepare(
-        `SELECT id FROM jobs WHERE status IN ('queued', 'running') OR (status = 'finish' AND is_nsfw = 0)`,
-      )
-      .all() as { id: string }[];
-    for (const { id } of rows) this.cancel(id, 'interrupted by a restart');
+    const rows = sql(
+      this.db,
+      `SELECT id FROM jobs WHERE status IN ('queued', 'running') OR (status = 'finish' AND is_nsfw = 0)`,
+    ).all() as { id: string }[];
+    for (const { id } of rows) this.safeCancel(id, 'interrupted by a restart');
     return rows.length;
   }
 
@@ -151,30 +158,33 @@ export class Jobs {
       const hd = user.fields.hd;
       this.docs.merge('users', p.uid, { credit: credit - 1 });
       const now = Date.now();
-      this.db
-        .prepare(
-          `INSERT INTO jobs (id, uid, status, style_id, mix, strength, gender, skin, hd, source_token,
+      sql(
+        this.db,
+        `INSERT INTO jobs (id, uid, status, style_id, mix, strength, gender, skin, hd, source_token,
              flag_nsfw, created_ms, updated_ms)
            VALUES (?, ?, 'queued', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          p.uid,
-          p.styleId,
-          p.mixId,
-          p.strength,
-          p.gender,
-          typeof skin === 'number' && Number.isInteger(skin) ? skin : -1,
-          hd === 1 ? 1 : 0,
-          p.sourceToken,
-          flag ? 1 : 0,
-          now,
-          now,
-        );
+      ).run(
+        id,
+        p.uid,
+        p.styleId,
+        p.mixId,
+        p.strength,
+        p.gender,
+        typeof skin === 'number' && Number.isInteger(skin) ? skin : -1,
+        hd === 1 ? 1 : 0,
+        p.sourceToken,
+        flag ? 1 : 0,
+        now,
+        now,
+      );
     });
     this.faults.flagNextNsfw = false;
-    this.schedule(id, this.settings.JOB_TIMEOUT_MS, () => this.cancel(id, 'time limit reached'));
-    const run = this.run(id, this.epoch).finally(() => this.running.delete(run));
+    this.schedule(id, this.settings.JOB_TIMEOUT_MS, () =>
+      this.safeCancel(id, 'time limit reached'),
+    );
+    const run = this.run(id, this.epoch)
+      .catch((e: unknown) => this.log(`job ${id} failed: ${describe(e)}`))
+      .finally(() => this.running.delete(run));
     this.running.add(run);
     return id;
   }
@@ -213,16 +223,33 @@ export class Jobs {
     };
   }
 
+  /**
+   * A cancel that never throws: when the database cannot take the write (a full disk), the job
+   * stays as it is and the cancel is tried again until it lands (a restart cancels it too).
+   */
+  private safeCancel(id: string, reason: string, attempt = 0): void {
+    try {
+      this.cancel(id, reason);
+    } catch (e) {
+      this.log(`cancelling job ${id} failed (${describe(e)}); trying again`);
+      if (this.closed) return;
+      const retry = setTimeout(
+        () => this.safeCancel(id, reason, attempt + 1),
+        Math.min(30_000, 500 * 2 ** attempt),
+      );
+      retry.unref();
+    }
+  }
+
   /** Ends a job that is still going as "sysCancelDesc" and gives its credit back. */
   cancel(id: string, reason: string): boolean {
     const done = this.docs.transaction(() => {
       const job = this.row(id);
       if (!job || isOver(job)) return false;
-      this.db
-        .prepare(
-          `UPDATE jobs SET status = 'sysCancelDesc', reason = ?, updated_ms = ? WHERE id = ?`,
-        )
-        .run(reason, Date.now(), id);
+      sql(
+        this.db,
+        `UPDATE jobs SET status = 'sysCancelDesc', reason = ?, updated_ms = ? WHERE id = ?`,
+      ).run(reason, Date.now(), id);
       this.refund(job);
       return true;
     });
@@ -238,27 +265,50 @@ export class Jobs {
       throw new ApiError(409, 'failed-precondition', 'The task has no final image yet.');
     }
     if (job.upscale_token) return this.urlOf(job.upscale_token);
-    const finalToken = job.final_token;
     let pending = this.upscaling.get(id);
     if (!pending) {
-      pending = (async () => {
-        const final = this.storage.byToken(finalToken);
-        if (!final) throw notFound('The final image is gone.');
-        const bytes = await this.slots.run(async () =>
-          this.pipeline.upscale(await this.storage.read(final)),
-        );
-        const obj = this.storage.put(
-          `users/${uid}/results/${id}-upscaled.jpg`,
-          uid,
-          bytes,
-          'image/jpeg',
-        );
-        this.db.prepare('UPDATE jobs SET upscale_token = ? WHERE id = ?').run(obj.token, id);
-        return this.urlOf(obj.token);
-      })().finally(() => this.upscaling.delete(id));
+      pending = this.renderUpscale(job).finally(() => this.upscaling.delete(id));
       this.upscaling.set(id, pending);
     }
     return pending;
+  }
+
+  private async renderUpscale(job: JobRow): Promise<string> {
+    const final = job.final_token ? this.storage.byToken(job.final_token) : null;
+    if (!final) throw notFound('The final image is gone.');
+    // the input's size comes from the job's record (results made before it was kept: the file's header)
+    let width = job.final_width;
+    let height = job.final_height;
+    const bound = this.settings.UPSCALE_MAX_SIDE;
+    if (width === null || height === null) {
+      const meta = await sharp(this.storage.filePath(final), { limitInputPixels: bound * bound })
+        .metadata()
+        .catch(() => null);
+      if (!meta?.width || !meta.height) throw undecodable();
+      width = meta.width;
+      height = meta.height;
+    }
+    if (Math.max(width, height) > bound) {
+      throw new ApiError(
+        422,
+        'image-too-large',
+        `The image is ${width}x${height}; an upscale takes at most ${bound} pixels per side.`,
+      );
+    }
+    const file = this.storage.filePath(final);
+    const out = await this.slots
+      .run(() => this.pipeline.upscaleSized(file, width, height))
+      .catch((e: unknown) => {
+        throw e instanceof ImageDecodeError ? undecodable() : e;
+      });
+    const obj = await this.storage.putService(
+      `results/${job.uid}/${job.id}-upscaled.jpg`,
+      job.uid,
+      out.bytes,
+      'image/jpeg',
+    );
+    sql(this.db, 'UPDATE jobs SET upscale_token = ? WHERE id = ?').run(obj.token, job.id);
+    return this.urlOf(obj.token);
   }
 
   /** Forgets running work (after an admin reset); their rows are gone already. */
@@ -289,19 +339,14 @@ export class Jobs {
       this.update(id, `status = 'running', phase_start_ms = ?`, started);
       const source = this.storage.byToken(job.source_token);
       if (!source) throw new ImageDecodeError('the photo is gone');
-      const stage1 = await this.slots.run(() => this.pipeline.stage1(job!.style_id, job!.mix));
+      const s1 = await this.stage1Object(job.style_id, job.mix);
       await this.waitUntil(id, started + T * STAGE1_SHARE, alive);
       job = this.row(id);
       if (!job || !alive() || job.status !== 'running') return;
-      const s1 = this.storage.put(
-        `users/${job.uid}/results/${id}-1.jpg`,
-        job.uid,
-        stage1,
-        'image/jpeg',
-      );
       const second = Date.now();
       if (job.flag_nsfw) {
         // flagged content ends the job at its first stage; the user got nothing, so no charge
+        const flagged = job;
         this.docs.transaction(() => {
           this.update(
             id,
@@ -309,41 +354,67 @@ export class Jobs {
             s1.token,
             second,
           );
-          this.refund(job!);
+          this.refund(flagged);
         });
         this.clearTimers(id);
         return;
       }
       this.update(id, `status = 'finish', stage1_token = ?, phase_start_ms = ?`, s1.token, second);
-      const photo = await this.storage.read(source);
+      const settings = job;
       const final = await this.slots.run(() =>
-        this.pipeline.stage2(photo, {
-          styleId: job!.style_id,
-          mixId: job!.mix,
-          strength: job!.strength,
-          gender: job!.gender,
-          skin: job!.skin,
-          hd: job!.hd === 1,
+        this.pipeline.render2(this.storage.filePath(source), {
+          styleId: settings.style_id,
+          mixId: settings.mix,
+          strength: settings.strength,
+          gender: settings.gender,
+          skin: settings.skin,
+          hd: settings.hd === 1,
         }),
       );
       await this.waitUntil(id, second + T * (1 - STAGE1_SHARE), alive);
       job = this.row(id);
       if (!job || !alive() || job.status !== 'finish') return;
-      const s2 = this.storage.put(
-        `users/${job.uid}/results/${id}-2.jpg`,
+      const s2 = await this.storage.putService(
+        `results/${job.uid}/${id}-2.jpg`,
         job.uid,
-        final,
+        final.bytes,
         'image/jpeg',
       );
-      this.update(id, `status = 'finish2', final_token = ?`, s2.token);
+      this.update(
+        id,
+        `status = 'finish2', final_token = ?, final_width = ?, final_height = ?`,
+        s2.token,
+        final.width,
+        final.height,
+      );
       this.clearTimers(id);
     } catch (e) {
       if (!alive()) return;
-      this.cancel(
+      if (!(e instanceof ImageDecodeError)) {
+        this.failures++;
+        this.log(`job ${id} failed: ${describe(e)}`);
+      }
+      this.safeCancel(
         id,
         e instanceof ImageDecodeError ? 'the photo cannot be decoded' : 'processing failed',
       );
     }
+  }
+
+  /** The first stage of a style pair as a service object shared by every job with that pair. */
+  private stage1Object(styleId: string, mixId: string | null): Promise<StoredObject> {
+    const name = `stage1/${this.pipeline.stage1Key(styleId, mixId)}.jpg`;
+    const existing = this.storage.byName(name);
+    if (existing) return Promise.resolve(existing);
+    let pending = this.stage1Writes.get(name);
+    if (!pending) {
+      pending = (async () => {
+        const bytes = await this.slots.run(() => this.pipeline.stage1(styleId, mixId));
+        return this.storage.putService(name, '', bytes, 'image/jpeg');
+      })().finally(() => this.stage1Writes.delete(name));
+      this.stage1Writes.set(name, pending);
+    }
+    return pending;
   }
 
   /** Resolves at `at`, or at once when the job's timers are cleared (cancel, reset, close). */
@@ -377,21 +448,29 @@ export class Jobs {
 
   private refund(job: JobRow): void {
     if (job.refunded) return;
-    this.db.prepare('UPDATE jobs SET refunded = 1 WHERE id = ?').run(job.id);
+    sql(this.db, 'UPDATE jobs SET refunded = 1 WHERE id = ?').run(job.id);
     const user = this.docs.get('users', job.uid);
     if (user) this.docs.merge('users', job.uid, { credit: creditOf(user.fields.credit) + 1 });
   }
 
   private update(id: string, set: string, ...args: (string | number)[]): void {
-    this.db
-      .prepare(`UPDATE jobs SET ${set}, updated_ms = ? WHERE id = ?`)
-      .run(...args, Date.now(), id);
+    sql(this.db, `UPDATE jobs SET ${set}, updated_ms = ? WHERE id = ?`).run(
+      ...args,
+      Date.now(),
+      id,
+    );
   }
 
   private row(id: string): JobRow | undefined {
-    return this.db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
+    return sql(this.db, 'SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
   }
 }
+
+const undecodable = () =>
+  new ApiError(422, 'invalid-image', 'The final image cannot be read; it cannot be upscaled.');
+
+const describe = (e: unknown) =>
+  e instanceof Error ? `${(e as { code?: string }).code ?? e.name}: ${e.message}` : String(e);
 
 function isOver(job: JobRow): boolean {
   return job.status === 'finish2' || job.status === 'sysCancelDesc' || job.is_nsfw === 1;

@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Auth } from './auth';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { querySchema, type DocChange, type DocumentStore, type Query } from './documents';
 import { parseJsonOrUndefined } from './decode';
 import { canList, canRead } from './rules';
@@ -41,9 +41,20 @@ interface Conn {
   listeners: Map<string, Listener>;
   tokens: Set<string>;
   queue: Promise<void>;
+  /** Messages received and not yet handled. */
+  backlog: number;
 }
 
-const MAX_LISTENERS = 200;
+export interface LiveLimits {
+  WS_MAX_SOCKETS_PER_USER: number;
+  WS_MAX_LISTENERS_PER_SOCKET: number;
+  WS_MAX_LISTENERS_PER_USER: number;
+  WS_MAX_BUFFERED_BYTES: number;
+  WS_MAX_PENDING_MESSAGES: number;
+}
+
+/** The close code for a client past a limit (policy violation). */
+const POLICY = 1008;
 
 /** Live queries and message delivery over one WebSocket per client. */
 export class LiveHub {
@@ -56,6 +67,7 @@ export class LiveHub {
     private readonly docs: DocumentStore,
     private readonly auth: Auth,
     private readonly originAllowed: (origin: string | undefined) => boolean,
+    private readonly limits: LiveLimits,
   ) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
     this.stopWatching = docs.onChange((change) => this.onChange(change));
@@ -77,10 +89,7 @@ export class LiveHub {
   deliver(token: string, message: { messageId: string; data: Record<string, string> }): boolean {
     let sent = false;
     for (const conn of this.conns) {
-      if (conn.tokens.has(token)) {
-        send(conn, { type: 'message', ...message });
-        sent = true;
-      }
+      if (conn.tokens.has(token) && this.send(conn, { type: 'message', ...message })) sent = true;
     }
     return sent;
   }
@@ -91,6 +100,12 @@ export class LiveHub {
     for (const conn of this.conns) conn.ws.terminate();
     this.conns.clear();
     return count;
+  }
+
+  stats() {
+    let listeners = 0;
+    for (const conn of this.conns) listeners += conn.listeners.size;
+    return { sockets: this.conns.size, listeners };
   }
 
   async close(): Promise<void> {
@@ -107,21 +122,66 @@ export class LiveHub {
       listeners: new Map(),
       tokens: new Set(),
       queue: Promise.resolve(),
+      backlog: 0,
     };
     this.conns.add(conn);
     ws.on('message', (raw, isBinary) => {
+      if (++conn.backlog > this.limits.WS_MAX_PENDING_MESSAGES) {
+        this.drop(conn, 'Too many messages waiting.');
+        return;
+      }
       const text = isBinary ? '' : raw.toString();
-      conn.queue = conn.queue.then(() => this.handle(conn, text)).catch(() => undefined);
+      conn.queue = conn.queue
+        .then(() => this.handle(conn, text))
+        .catch(() => undefined)
+        .finally(() => conn.backlog--);
     });
     ws.on('close', () => this.conns.delete(conn));
     ws.on('error', () => this.conns.delete(conn));
+  }
+
+  private socketsOf(uid: string): number {
+    let n = 0;
+    for (const c of this.conns) if (c.uid === uid) n++;
+    return n;
+  }
+
+  private listenersOf(uid: string): number {
+    let n = 0;
+    for (const c of this.conns) if (c.uid === uid) n += c.listeners.size;
+    return n;
+  }
+
+  /** Closes a socket that went past a limit; it is forgotten at once. */
+  private drop(conn: Conn, why: string): void {
+    this.conns.delete(conn);
+    conn.listeners.clear();
+    conn.tokens.clear();
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.close(POLICY, why.slice(0, 120));
+  }
+
+  /** Sends unless the reader has fallen behind: such a socket is closed rather than buffered for. */
+  private send(conn: Conn, message: unknown): boolean {
+    if (conn.ws.readyState !== conn.ws.OPEN) return false;
+    if (conn.ws.bufferedAmount > this.limits.WS_MAX_BUFFERED_BYTES) {
+      this.conns.delete(conn);
+      conn.listeners.clear();
+      conn.ws.terminate();
+      return false;
+    }
+    conn.ws.send(JSON.stringify(message));
+    return true;
+  }
+
+  private sendError(conn: Conn, id: string | null, code: string, message: string): void {
+    this.send(conn, { type: 'error', id, error: { code, message } });
   }
 
   private async handle(conn: Conn, text: string): Promise<void> {
     const parsed = clientMessage.safeParse(parseJsonOrUndefined(text));
     if (!parsed.success) {
       const id = idOf(text);
-      sendError(conn, id, 'invalid-argument', 'Unreadable message.');
+      this.sendError(conn, id, 'invalid-argument', 'Unreadable message.');
       return;
     }
     const msg = parsed.data;
@@ -129,15 +189,41 @@ export class LiveHub {
       case 'auth': {
         const uid = msg.idToken ? await this.auth.verifyIdToken(msg.idToken) : null;
         if (msg.idToken && !uid)
-          sendError(conn, null, 'unauthenticated', 'The ID token is not valid.');
+          this.sendError(conn, null, 'unauthenticated', 'The ID token is not valid.');
+        if (uid !== null && uid !== conn.uid) {
+          if (this.socketsOf(uid) >= this.limits.WS_MAX_SOCKETS_PER_USER) {
+            this.sendError(
+              conn,
+              null,
+              'resource-exhausted',
+              'Too many live connections for one user.',
+            );
+            this.drop(conn, 'Too many live connections for one user.');
+            return;
+          }
+        }
         conn.uid = uid;
         for (const [id, listener] of conn.listeners) this.refresh(conn, id, listener);
         return;
       }
       case 'listen': {
-        if (conn.listeners.size >= MAX_LISTENERS && !conn.listeners.has(msg.id)) {
-          sendError(conn, msg.id, 'resource-exhausted', 'Too many listeners on one connection.');
-          return;
+        if (!conn.listeners.has(msg.id)) {
+          if (conn.listeners.size >= this.limits.WS_MAX_LISTENERS_PER_SOCKET) {
+            this.sendError(
+              conn,
+              msg.id,
+              'resource-exhausted',
+              'Too many listeners on one connection.',
+            );
+            return;
+          }
+          if (
+            conn.uid !== null &&
+            this.listenersOf(conn.uid) >= this.limits.WS_MAX_LISTENERS_PER_USER
+          ) {
+            this.sendError(conn, msg.id, 'resource-exhausted', 'Too many listeners for one user.');
+            return;
+          }
         }
         const t = msg.target;
         let target: Target;
@@ -150,7 +236,7 @@ export class LiveHub {
         } else {
           const [collection, id] = t.path.split('/');
           if (!ID_PATTERN.test(id)) {
-            sendError(conn, msg.id, 'invalid-argument', 'Bad document path.');
+            this.sendError(conn, msg.id, 'invalid-argument', 'Bad document path.');
             return;
           }
           target = { kind: 'doc', collection, id };
@@ -164,11 +250,9 @@ export class LiveHub {
         conn.listeners.delete(msg.id);
         return;
       case 'messaging': {
-        const known = this.db
-          .prepare('SELECT 1 FROM messaging_tokens WHERE token = ?')
-          .get(msg.token);
+        const known = sql(this.db, 'SELECT 1 FROM messaging_tokens WHERE token = ?').get(msg.token);
         if (!known) {
-          sendError(conn, null, 'not-found', 'Unknown messaging token.');
+          this.sendError(conn, null, 'not-found', 'Unknown messaging token.');
           return;
         }
         conn.tokens.add(msg.token);
@@ -180,11 +264,10 @@ export class LiveHub {
 
   /** Messages sent while no socket held the token (the launch message, for instance). */
   private flushPending(token: string): void {
-    const rows = this.db
-      .prepare(
-        'SELECT id, data FROM messages WHERE token = ? AND delivered = 0 ORDER BY created_ms',
-      )
-      .all(token) as { id: string; data: string }[];
+    const rows = sql(
+      this.db,
+      'SELECT id, data FROM messages WHERE token = ? AND delivered = 0 ORDER BY created_ms',
+    ).all(token) as { id: string; data: string }[];
     for (const row of rows) {
       if (
         this.deliver(token, {
@@ -192,7 +275,7 @@ export class LiveHub {
           data: JSON.parse(row.data) as Record<string, string>,
         })
       ) {
-        this.db.prepare('UPDATE messages SET delivered = 1 WHERE id = ?').run(row.id);
+        sql(this.db, 'UPDATE messages SET delivered = 1 WHERE id = ?').run(row.id);
       }
     }
   }
@@ -215,29 +298,22 @@ export class LiveHub {
       t.kind === 'query' ? canList(t.collection) : canRead(conn.uid, t.collection, t.id);
     if (!allowed) {
       conn.listeners.delete(id);
-      sendError(conn, id, 'permission-denied', 'Missing or insufficient permissions.');
+      this.sendError(conn, id, 'permission-denied', 'Missing or insufficient permissions.');
       return;
     }
     const body =
       t.kind === 'query'
         ? { docs: this.docs.query(t.collection, t.query) }
         : { doc: this.docs.get(t.collection, t.id) };
-    const key = canonical(body);
+    // a digest, not the text: thousands of listeners must not each hold a copy of their result
+    const key = crypto.createHash('sha256').update(canonical(body)).digest('base64');
     if (key === listener.last) return;
     listener.last = key;
-    send(conn, { type: 'snapshot', id, ...body });
+    this.send(conn, { type: 'snapshot', id, ...body });
   }
 }
 
 export const newMessageId = () => crypto.randomBytes(12).toString('hex');
-
-function send(conn: Conn, message: unknown): void {
-  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(message));
-}
-
-function sendError(conn: Conn, id: string | null, code: string, message: string): void {
-  send(conn, { type: 'error', id, error: { code, message } });
-}
 
 function idOf(text: string): string | null {
   const v = parseJsonOrUndefined(text);

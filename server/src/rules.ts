@@ -35,7 +35,8 @@ export function checkClientWrite(
     throw forbidden('Missing or insufficient permissions: the user document already exists.');
   }
   for (const [key, value] of Object.entries(fields)) {
-    const kind = OWNER_CREATE_FIELDS[key];
+    // own members only: "constructor" or "toString" are not fields a user may set
+    const kind = Object.hasOwn(OWNER_CREATE_FIELDS, key) ? OWNER_CREATE_FIELDS[key] : undefined;
     if (!kind)
       throw forbidden(`Missing or insufficient permissions: "${key}" is set by the service.`);
     const ok =

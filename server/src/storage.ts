@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import { sql, type Db } from './db';
+import { ApiError, forbidden } from './errors';
 
 export interface StoredObject {
   name: string;
@@ -9,10 +12,26 @@ export interface StoredObject {
   token: string;
   contentType: string;
   size: number;
+  /** Written by the service: no client upload may replace it. */
+  service: boolean;
+}
+
+export interface StorageLimits {
+  STORAGE_QUOTA_BYTES: number;
+  MIN_FREE_BYTES: number;
+}
+
+/** Bytes received into a temporary file, not yet an object. */
+export interface Received {
+  file: string;
+  size: number;
+  /** The first bytes, for sniffing the type. */
+  head: Buffer;
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export const isObjectToken = (t: string) => TOKEN_PATTERN.test(t);
+const HEAD_BYTES = 64;
 
 /** The image type named by a file's first bytes, or null. Client-declared types are never trusted. */
 export function sniffImageType(bytes: Uint8Array): string | null {
@@ -36,32 +55,208 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   return null;
 }
 
-/** Object bytes live on disk under random tokens; names are only keys in the database. */
+/** A full disk, a full database or a failing write: the request fails, the process keeps serving. */
+export function isStorageFull(e: unknown): e is Error & { code: string } {
+  const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  return (
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    code === 'SQLITE_FULL' ||
+    (typeof code === 'string' && code.startsWith('SQLITE_IOERR'))
+  );
+}
+
+export const payloadTooLarge = (limit: number) =>
+  new ApiError(413, 'payload-too-large', `The body is larger than ${limit} bytes.`);
+
+const quotaExceeded = (quota: number) =>
+  new ApiError(507, 'quota-exceeded', `This write would take your storage past ${quota} bytes.`);
+const diskLow = () =>
+  new ApiError(507, 'insufficient-storage', 'The service is short of disk space; try again later.');
+
+function diskFullError(): Error {
+  return Object.assign(new Error('no space left on device (fault switch)'), { code: 'ENOSPC' });
+}
+
+interface ObjectRow {
+  name: string;
+  owner: string;
+  token: string;
+  content_type: string;
+  size: number;
+  service: number;
+}
+
+/**
+ * Object bytes live on disk under random tokens; names are only keys in the database.
+ * Bytes arrive in a temporary file and become an object by one rename, so a crash leaves
+ * either the old object or the new one (and at worst a `.tmp` file, removed at start).
+ */
 export class Storage {
   private readonly dir: string;
+  private readonly tmpDir: string;
+  /** Bytes being received per user and in all, counted against the quota and the free space. */
+  private readonly inflight = new Map<string, number>();
+  private inflightTotal = 0;
+  private diskFull = false;
+  private readonly defaultMaxPages: number;
 
   constructor(
     private readonly db: Db,
     dataDir: string,
+    private readonly limits: StorageLimits,
   ) {
     this.dir = path.join(dataDir, 'objects');
+    this.tmpDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.dir, { recursive: true });
+    // leftovers of a process that was killed mid-write
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true });
+    for (const f of fs.readdirSync(this.dir)) {
+      if (f.endsWith('.tmp')) fs.rmSync(path.join(this.dir, f), { force: true });
+    }
+    this.defaultMaxPages = Number(db.pragma('max_page_count', { simple: true }));
   }
 
-  put(name: string, owner: string, bytes: Uint8Array, contentType: string): StoredObject {
-    const existing = this.byName(name);
-    const token = existing?.token ?? crypto.randomBytes(32).toString('base64url');
-    const file = this.fileOf(token);
-    const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-    fs.writeFileSync(temp, bytes);
-    fs.renameSync(temp, file);
-    this.db
-      .prepare(
-        `INSERT INTO objects (name, owner, token, content_type, size, created_ms) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size`,
-      )
-      .run(name, owner, token, contentType, bytes.length, Date.now());
-    return { name, owner, token, contentType, size: bytes.length };
+  /** The disk-full fault: file writes fail with ENOSPC and the database cannot grow. */
+  setDiskFull(on: boolean): void {
+    this.diskFull = on;
+    const pages = on
+      ? Number(this.db.pragma('page_count', { simple: true }))
+      : this.defaultMaxPages;
+    this.db.pragma(`max_page_count = ${pages}`);
+  }
+
+  get isDiskFull(): boolean {
+    return this.diskFull;
+  }
+
+  /** Bytes a user has written (photos and uploads; the service's results are not counted). */
+  usage(uid: string): number {
+    const row = sql(
+      this.db,
+      'SELECT COALESCE(SUM(size), 0) AS used FROM objects WHERE owner = ? AND service = 0',
+    ).get(uid) as { used: number };
+    return row.used;
+  }
+
+  /** Refuses before any byte is read when the user's quota or the disk's floor is already reached. */
+  async admit(uid: string, declared: number): Promise<void> {
+    const used = this.usage(uid) + (this.inflight.get(uid) ?? 0);
+    if (used + declared > this.limits.STORAGE_QUOTA_BYTES)
+      throw quotaExceeded(this.limits.STORAGE_QUOTA_BYTES);
+    await this.checkFloor(declared);
+  }
+
+  /** Refuses a client write over an object the service wrote. */
+  checkClientOverwrite(name: string): void {
+    if (this.byName(name)?.service)
+      throw forbidden('This object was written by the service and cannot be replaced.');
+  }
+
+  /**
+   * Streams a body into a temporary file, counting it against the user's quota as it arrives.
+   * Past `limit` bytes it stops with a 413; a stalled sender is cut by the caller's time-out.
+   */
+  async receive(uid: string, body: Readable, limit: number): Promise<Received> {
+    if (this.diskFull) throw diskFullError();
+    const file = path.join(this.tmpDir, `${crypto.randomBytes(12).toString('hex')}.tmp`);
+    const out = fs.createWriteStream(file, { flags: 'wx' });
+    const opened = new Promise<void>((resolve, reject) => {
+      out.once('open', () => resolve());
+      out.once('error', reject);
+    });
+    const quota = this.limits.STORAGE_QUOTA_BYTES;
+    const base = this.usage(uid);
+    let size = 0;
+    const heads: Buffer[] = [];
+    let headLength = 0;
+    const count = (n: number) => {
+      size += n;
+      this.inflight.set(uid, (this.inflight.get(uid) ?? 0) + n);
+      this.inflightTotal += n;
+    };
+    try {
+      await opened;
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        if (size + chunk.length > limit) throw payloadTooLarge(limit);
+        count(chunk.length);
+        if (base + (this.inflight.get(uid) ?? 0) > quota) throw quotaExceeded(quota);
+        if (headLength < HEAD_BYTES) {
+          heads.push(chunk.subarray(0, HEAD_BYTES - headLength));
+          headLength += heads[heads.length - 1].length;
+        }
+        if (!out.write(chunk)) await waitDrain(out);
+      }
+      out.end();
+      await finished(out);
+      await this.checkFloor(0);
+      return { file, size, head: Buffer.concat(heads) };
+    } catch (e) {
+      out.destroy();
+      await fs.promises.rm(file, { force: true });
+      throw e;
+    } finally {
+      this.release(uid, size);
+    }
+  }
+
+  /** Drops received bytes that will not become an object. */
+  async discard(received: Received): Promise<void> {
+    await fs.promises.rm(received.file, { force: true });
+  }
+
+  /** Turns received bytes into the object `name` (keeping its address when it exists). */
+  async commit(
+    name: string,
+    owner: string,
+    received: Received,
+    contentType: string,
+    opts: { service?: boolean } = {},
+  ): Promise<StoredObject> {
+    try {
+      if (!opts.service) this.checkClientOverwrite(name);
+      if (this.diskFull) throw diskFullError();
+      const existing = this.byName(name);
+      const token = existing?.token ?? crypto.randomBytes(32).toString('base64url');
+      await fs.promises.rename(received.file, this.fileOf(token));
+      const stored = this.record(
+        name,
+        owner,
+        token,
+        contentType,
+        received.size,
+        opts.service === true,
+      );
+      // two first writes of one name raced: the name keeps the token recorded first
+      if (stored.token !== token)
+        await fs.promises.rename(this.fileOf(token), this.fileOf(stored.token));
+      return stored;
+    } finally {
+      await fs.promises.rm(received.file, { force: true });
+    }
+  }
+
+  /** A write by the service itself (results); the object is marked as the service's. */
+  async putService(name: string, owner: string, bytes: Uint8Array, contentType: string) {
+    if (this.diskFull) throw diskFullError();
+    await this.checkFloor(bytes.length);
+    const file = path.join(this.tmpDir, `${crypto.randomBytes(12).toString('hex')}.tmp`);
+    try {
+      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+    } catch (e) {
+      await fs.promises.rm(file, { force: true });
+      throw e;
+    }
+    return this.commit(
+      name,
+      owner,
+      { file, size: bytes.length, head: Buffer.alloc(0) },
+      contentType,
+      {
+        service: true,
+      },
+    );
   }
 
   byName(name: string): StoredObject | null {
@@ -77,6 +272,10 @@ export class Storage {
     return fs.promises.readFile(this.fileOf(obj.token));
   }
 
+  stream(obj: StoredObject): fs.ReadStream {
+    return fs.createReadStream(this.fileOf(obj.token));
+  }
+
   filePath(obj: StoredObject): string {
     return this.fileOf(obj.token);
   }
@@ -86,19 +285,70 @@ export class Storage {
     fs.mkdirSync(this.dir, { recursive: true });
   }
 
+  private release(uid: string, n: number): void {
+    const left = (this.inflight.get(uid) ?? 0) - n;
+    if (left > 0) this.inflight.set(uid, left);
+    else this.inflight.delete(uid);
+    this.inflightTotal -= n;
+  }
+
+  private async checkFloor(incoming: number): Promise<void> {
+    if (this.limits.MIN_FREE_BYTES <= 0) return;
+    const st = await fs.promises.statfs(this.dir);
+    const free = st.bavail * st.bsize;
+    if (free - incoming - this.inflightTotal < this.limits.MIN_FREE_BYTES) throw diskLow();
+  }
+
+  private record(
+    name: string,
+    owner: string,
+    token: string,
+    contentType: string,
+    size: number,
+    service: boolean,
+  ): StoredObject {
+    sql(
+      this.db,
+      `INSERT INTO objects (name, owner, token, content_type, size, created_ms, service)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         service = MAX(service, excluded.service)`,
+    ).run(name, owner, token, contentType, size, Date.now(), service ? 1 : 0);
+    return this.byName(name) ?? { name, owner, token, contentType, size, service };
+  }
+
   private fileOf(token: string): string {
     if (!isObjectToken(token)) throw new Error('bad object token');
     return path.join(this.dir, token);
   }
 
-  private row(sql: string, arg: string): StoredObject | null {
-    const r = this.db.prepare(sql).get(arg) as
-      | { name: string; owner: string; token: string; content_type: string; size: number }
-      | undefined;
+  private row(text: string, arg: string): StoredObject | null {
+    const r = sql(this.db, text).get(arg) as ObjectRow | undefined;
     return r
-      ? { name: r.name, owner: r.owner, token: r.token, contentType: r.content_type, size: r.size }
+      ? {
+          name: r.name,
+          owner: r.owner,
+          token: r.token,
+          contentType: r.content_type,
+          size: r.size,
+          service: r.service === 1,
+        }
       : null;
   }
+}
+
+function waitDrain(out: fs.WriteStream): Promise<void> {
+  if (out.errored) return Promise.reject(out.errored);
+  return new Promise((resolve, reject) => {
+    const done = (e?: Error) => {
+      out.off('drain', done);
+      out.off('error', done);
+      if (e) reject(e);
+      else resolve();
+    };
+    out.once('drain', done);
+    out.once('error', done);
+  });
 }
 
 /** An object name a client may write: under its own folder, no empty, dot or control segments. */

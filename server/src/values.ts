@@ -24,6 +24,10 @@ const MAX_DEPTH = 20;
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 export const DOC_PATH_PATTERN = /^[a-z][a-z0-9_]{0,63}\/[A-Za-z0-9_-]{1,128}$/;
 
+/** Names like "__proto__" are reserved, as in the hosted database ("__" at both ends). */
+const isFieldName = (key: string) =>
+  key.length > 0 && key.length <= 1500 && !key.startsWith('$') && !/^__.*__$/.test(key);
+
 function checkValue(value: unknown, depth: number, ctx: z.RefinementCtx, at: string): boolean {
   if (depth > MAX_DEPTH) {
     ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${at}: nested too deeply` });
@@ -50,7 +54,7 @@ function checkValue(value: unknown, depth: number, ctx: z.RefinementCtx, at: str
       return false;
     }
     for (const [key, inner] of entries) {
-      if (key.length === 0 || key.startsWith('$') || key.length > 1500) {
+      if (!isFieldName(key)) {
         ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${at}: invalid field name` });
         return false;
       }
@@ -80,9 +84,14 @@ export const fieldValueSchema = z.unknown().superRefine((v, ctx) => {
   checkValue(v, 0, ctx, 'value');
 }) as unknown as z.ZodType<FieldValue, z.ZodTypeDef, unknown>;
 
-export const fieldsSchema = z.record(z.string(), z.unknown()).superRefine((map, ctx) => {
+// the raw object is checked, not a copy: a copy made by assignment would silently drop "__proto__"
+export const fieldsSchema = z.unknown().superRefine((map, ctx) => {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'expected an object of fields' });
+    return;
+  }
   for (const [key, value] of Object.entries(map)) {
-    if (key.length === 0 || key.startsWith('$') || key.length > 1500) {
+    if (!isFieldName(key)) {
       ctx.addIssue({ code: z.ZodIssueCode.custom, message: `invalid field name "${key}"` });
       return;
     }

@@ -1,7 +1,8 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Hono } from 'hono';
 import type { Env, Services } from '../context';
 import { isLoopback } from '../context';
-import { RESETTABLE_TABLES, setMeta } from '../db';
+import { RESETTABLE_TABLES, setMeta, sql } from '../db';
 import { decodeOrThrow, isRecord, z } from '../decode';
 import { forbidden, notFound } from '../errors';
 import { jsonBody } from '../http';
@@ -16,6 +17,7 @@ const faultsSchema = z
     flagNextNsfw: z.boolean(),
     cancelTask: z.string().max(64),
     delayMs: z.number().int().min(0).max(60_000),
+    diskFull: z.boolean(),
   })
   .partial()
   .strict();
@@ -41,11 +43,12 @@ export function adminRoutes(s: Services): Hono<Env> {
     s.jobs.reset();
     s.auth.clockOffsetMs = 0;
     s.docs.transaction(() => {
-      for (const table of RESETTABLE_TABLES) s.db.prepare(`DELETE FROM ${table}`).run();
+      for (const table of RESETTABLE_TABLES) sql(s.db, `DELETE FROM ${table}`).run();
       seedCatalogue(s.docs, s.publicUrl());
       setMeta(s.db, 'public_url', s.publicUrl());
     });
     s.storage.wipe();
+    s.storage.setDiskFull(false);
     s.docs.changedAll();
     return c.json({ reset: true });
   });
@@ -57,12 +60,42 @@ export function adminRoutes(s: Services): Hono<Env> {
     if (body.failNextRefresh !== undefined) f.failNextRefresh = body.failNextRefresh;
     if (body.flagNextNsfw !== undefined) f.flagNextNsfw = body.flagNextNsfw;
     if (body.delayMs !== undefined) f.delayMs = body.delayMs;
+    if (body.diskFull !== undefined) s.storage.setDiskFull(body.diskFull);
     let cancelled: boolean | undefined;
     if (body.cancelTask !== undefined) {
       cancelled = s.jobs.cancel(body.cancelTask, 'cancelled by the service');
       if (!cancelled) throw notFound('No running task with that id.');
     }
-    return c.json({ faults: { ...f }, ...(cancelled === undefined ? {} : { cancelled }) });
+    return c.json({
+      faults: { ...f, diskFull: s.storage.isDiskFull },
+      ...(cancelled === undefined ? {} : { cancelled }),
+    });
+  });
+
+  // the event loop's delay is measured from one call to the next
+  const loop = monitorEventLoopDelay({ resolution: 2 });
+  loop.enable();
+  app.get('/stats', (c) => {
+    const eventLoop = {
+      maxMs: loop.max / 1e6,
+      p99Ms: loop.percentile(99) / 1e6,
+      meanMs: loop.mean / 1e6,
+    };
+    loop.reset();
+    return c.json({
+      pipeline: { ...s.pipeline.counts },
+      jobs: { failures: s.jobs.failures },
+      connections: s.gate.stats(),
+      live: s.live.stats(),
+      eventLoop,
+    });
+  });
+
+  // ends every session of the user: its refresh tokens stop working (ID tokens run out within the hour)
+  app.post('/users/:uid/revoke', (c) => {
+    const uid = c.req.param('uid');
+    if (!ID_PATTERN.test(uid)) throw notFound('Bad uid.');
+    return c.json({ revoked: s.auth.revokeRefreshTokens(uid) });
   });
 
   // moves the token clock, so tests can make held tokens expire for real
@@ -113,7 +146,7 @@ export function adminRoutes(s: Services): Hono<Env> {
 
   app.post('/push', async (c) => {
     const body = decodeOrThrow(pushSchema, await jsonBody(c), 'push');
-    const tokens = s.db.prepare('SELECT token FROM fcm_tokens WHERE uid = ?').all(body.uid) as {
+    const tokens = sql(s.db, 'SELECT token FROM fcm_tokens WHERE uid = ?').all(body.uid) as {
       token: string;
     }[];
     if (tokens.length === 0) throw notFound(`User ${body.uid} has no registered device tokens.`);
@@ -132,11 +165,10 @@ export function adminRoutes(s: Services): Hono<Env> {
       const messageId = newMessageId();
       const sent = s.live.deliver(token, { messageId, data });
       if (sent) delivered++;
-      s.db
-        .prepare(
-          'INSERT INTO messages (id, token, data, delivered, created_ms) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(messageId, token, JSON.stringify(data), sent ? 1 : 0, Date.now());
+      sql(
+        s.db,
+        'INSERT INTO messages (id, token, data, delivered, created_ms) VALUES (?, ?, ?, ?, ?)',
+      ).run(messageId, token, JSON.stringify(data), sent ? 1 : 0, Date.now());
       messageIds.push(messageId);
     }
     return c.json({ messageIds, tokens: tokens.length, delivered });

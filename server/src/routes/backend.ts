@@ -1,13 +1,16 @@
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import { ApiError, badRequest, forbidden, notFound, unauthenticated } from '../errors';
 import type { Env, Services } from '../context';
 import { decodeOrThrow, isRecord, z } from '../decode';
 import { querySchema } from '../documents';
+import { sql } from '../db';
 import { jsonBody } from '../http';
 import { canList, canRead, checkClientWrite } from '../rules';
 import { categorySlug } from '../seed';
-import { isValidObjectName, sniffImageType } from '../storage';
+import { isValidObjectName, payloadTooLarge, sniffImageType } from '../storage';
+import { declaredLength, receiveRaw } from '../uploads';
 import { fieldsSchema, ID_PATTERN, timestamp } from '../values';
 
 const COLLECTION = /^[a-z][a-z0-9_]{0,63}$/;
@@ -82,20 +85,43 @@ export function backendRoutes(s: Services): Hono<Env> {
     if (!name.startsWith(`users/${uid}/`))
       throw forbidden('Objects may only be written under users/<your uid>/.');
     if (!isValidObjectName(name, uid)) throw badRequest('Bad object name.');
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
-    if (bytes.length === 0) throw badRequest('The upload is empty.');
-    const type = sniffImageType(bytes) ?? 'application/octet-stream';
-    const obj = s.storage.put(name, uid, bytes, type);
-    return c.json({ name: obj.name, downloadUrl: s.downloadUrl(obj.token) });
+    s.storage.checkClientOverwrite(name);
+    const limit = s.config.UPLOAD_LIMIT_BYTES;
+    const declared = declaredLength(c.req.header('Content-Length'));
+    if (declared > limit) throw payloadTooLarge(limit);
+    await s.storage.admit(uid, declared);
+    const received = await receiveRaw(
+      s.storage,
+      uid,
+      c.env.incoming,
+      limit,
+      s.config.BODY_IDLE_TIMEOUT_MS,
+    );
+    try {
+      if (received.size === 0) throw badRequest('The upload is empty.');
+      const type = sniffImageType(received.head) ?? 'application/octet-stream';
+      const obj = await s.storage.commit(name, uid, received, type);
+      return c.json({ name: obj.name, downloadUrl: s.downloadUrl(obj.token) });
+    } finally {
+      await s.storage.discard(received);
+    }
   });
 
   app.get('/storage/download/:token', async (c) => {
     const obj = s.storage.byToken(c.req.param('token'));
     if (!obj) throw notFound('No such object.');
-    const bytes = await s.storage.read(obj);
-    return c.body(new Uint8Array(bytes), 200, {
+    const file = s.storage.stream(obj);
+    // open before answering, so a lost file fails the request instead of cutting its body;
+    // the error names no path, as the path holds the object's token
+    await new Promise<void>((resolve, reject) => {
+      file.once('open', () => resolve());
+      file.once('error', reject);
+    }).catch((e: unknown) => {
+      throw new Error(`the object's file cannot be opened (${(e as { code?: string }).code})`);
+    });
+    return c.body(Readable.toWeb(file) as ReadableStream<Uint8Array>, 200, {
       'Content-Type': obj.contentType,
-      'Content-Length': String(bytes.length),
+      'Content-Length': String(obj.size),
       'Cache-Control': 'private, no-cache',
       'Content-Disposition': 'inline',
     });
@@ -140,22 +166,23 @@ export function backendRoutes(s: Services): Hono<Env> {
     if (data.userDocPath !== `users/${uid}`) {
       throw forbidden("userDocPath must be the caller's own user document.");
     }
-    s.db
-      .prepare(
-        `INSERT INTO fcm_tokens (token, uid, device_type, updated_ms) VALUES (?, ?, ?, ?)
+    sql(
+      s.db,
+      `INSERT INTO fcm_tokens (token, uid, device_type, updated_ms) VALUES (?, ?, ?, ?)
          ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, device_type = excluded.device_type,
            updated_ms = excluded.updated_ms`,
-      )
-      .run(data.fcmToken, uid, data.deviceType, Date.now());
+    ).run(data.fcmToken, uid, data.deviceType, Date.now());
     return c.json({ result: { success: true } });
   });
 
   app.post('/messaging/register', async (c) => {
     const uid = await s.auth.requireUid(c.req.header('Authorization'));
     const token = `ml_${crypto.randomBytes(32).toString('base64url')}`;
-    s.db
-      .prepare('INSERT INTO messaging_tokens (token, uid, created_ms) VALUES (?, ?, ?)')
-      .run(token, uid, Date.now());
+    sql(s.db, 'INSERT INTO messaging_tokens (token, uid, created_ms) VALUES (?, ?, ?)').run(
+      token,
+      uid,
+      Date.now(),
+    );
     return c.json({ token });
   });
 

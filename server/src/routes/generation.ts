@@ -3,9 +3,10 @@ import { Hono } from 'hono';
 import sharp from 'sharp';
 import { newUserFields } from './backend';
 import type { Env, Services } from '../context';
-import { ApiError, badRequest, forbidden, unauthenticated } from '../errors';
+import { badRequest, forbidden, unauthenticated } from '../errors';
 import { TASK_ID_PATTERN } from '../jobs';
-import { sniffImageType } from '../storage';
+import { payloadTooLarge, sniffImageType } from '../storage';
+import { declaredLength, receiveMultipartFile } from '../uploads';
 import { timestamp, type Fields } from '../values';
 
 const DEVICE_ID = /^[\x21-\x7e]{1,200}$/;
@@ -91,44 +92,43 @@ export function generationRoutes(s: Services): Hono<Env> {
     if (!type.toLowerCase().startsWith('multipart/form-data')) {
       throw badRequest('The upload must be multipart/form-data with a "file" part.');
     }
-    let form: Record<string, string | File | (string | File)[]>;
+    // room for the part headers around a file of the largest size
+    const limit = s.config.UPLOAD_LIMIT_BYTES;
+    const declared = declaredLength(c.req.header('Content-Length'));
+    if (declared > limit + 64 * 1024) throw payloadTooLarge(limit);
+    await s.storage.admit(uid, Math.min(declared, limit));
+    const received = await receiveMultipartFile(s.storage, uid, c.env.incoming, {
+      limit,
+      idleMs: s.config.BODY_IDLE_TIMEOUT_MS,
+      maxParts: MAX_PARTS,
+    });
     try {
-      form = await c.req.parseBody({ all: true });
-    } catch {
-      throw badRequest('The multipart body cannot be read.');
+      const mime = sniffImageType(received.head);
+      if (!mime)
+        throw badRequest('The file is not a JPEG, PNG, GIF or WebP image.', 'invalid-image');
+      let width = 0;
+      let height = 0;
+      try {
+        const meta = await sharp(received.file, { limitInputPixels: false }).metadata();
+        width = meta.width ?? 0;
+        height = meta.height ?? 0;
+      } catch {
+        throw badRequest('The image cannot be decoded.', 'invalid-image');
+      }
+      if (width < 1 || height < 1)
+        throw badRequest('The image cannot be decoded.', 'invalid-image');
+      if (width * height > s.config.MAX_INPUT_PIXELS) {
+        throw badRequest(
+          `The image has too many pixels (${width}x${height}; the limit is ${s.config.MAX_INPUT_PIXELS}).`,
+          'image-too-large',
+        );
+      }
+      const name = `users/${uid}/photos/${Date.now()}-${crypto.randomBytes(6).toString('hex')}.${EXT[mime]}`;
+      const obj = await s.storage.commit(name, uid, received, mime);
+      return c.json({ url: s.downloadUrl(obj.token) });
+    } finally {
+      await s.storage.discard(received);
     }
-    const parts = Object.values(form).reduce<number>(
-      (n, v) => n + (Array.isArray(v) ? v.length : 1),
-      0,
-    );
-    if (parts > MAX_PARTS)
-      throw badRequest(`At most ${MAX_PARTS} parts are accepted.`, 'too-many-parts');
-    const file = form.file;
-    if (!(file instanceof File)) throw badRequest('Expected exactly one file part named "file".');
-    if (file.size > s.config.UPLOAD_LIMIT_BYTES)
-      throw new ApiError(413, 'payload-too-large', 'The file is too large.');
-    const bytes = Buffer.from(await file.arrayBuffer());
-    const mime = sniffImageType(bytes);
-    if (!mime) throw badRequest('The file is not a JPEG, PNG, GIF or WebP image.', 'invalid-image');
-    let width = 0;
-    let height = 0;
-    try {
-      const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-      width = meta.width ?? 0;
-      height = meta.height ?? 0;
-    } catch {
-      throw badRequest('The image cannot be decoded.', 'invalid-image');
-    }
-    if (width < 1 || height < 1) throw badRequest('The image cannot be decoded.', 'invalid-image');
-    if (width * height > s.config.MAX_INPUT_PIXELS) {
-      throw badRequest(
-        `The image has too many pixels (${width}x${height}; the limit is ${s.config.MAX_INPUT_PIXELS}).`,
-        'image-too-large',
-      );
-    }
-    const name = `users/${uid}/photos/${Date.now()}-${crypto.randomBytes(6).toString('hex')}.${EXT[mime]}`;
-    const obj = s.storage.put(name, uid, bytes, mime);
-    return c.json({ url: s.downloadUrl(obj.token) });
   });
 
   app.get('/gen', async (c) => {

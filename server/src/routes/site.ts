@@ -56,7 +56,7 @@ const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
 const escape = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function page(kind: string): string {
-  const content = PAGES[kind];
+  const content = Object.hasOwn(PAGES, kind) ? PAGES[kind] : undefined;
   if (!content) throw notFound('No such document.');
   const body = content.sections
     .map(([heading, text]) => `<h2>${escape(heading)}</h2><p>${escape(text)}</p>`)

@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
+
+/**
+ * On a busy machine the thread that answers requests must win the CPU over pixel work: the
+ * calling thread (and the image threads it starts) run at a lower priority. Linux names a
+ * thread by its own id; elsewhere the call fails and nothing changes.
+ */
+export function lowerPriority(): void {
+  try {
+    const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(tid) && tid > 0) os.setPriority(tid, 10);
+  } catch {
+    // not Linux, or not allowed: the default priority still works
+  }
+}
+
+/** A worker from a file beside this one; run from sources, it registers the same TypeScript loader. */
+export function startWorker(name: string, options: WorkerOptions = {}): Worker {
+  const file = path.join(__dirname, `${name}${path.extname(__filename)}`);
+  if (path.extname(__filename) !== '.ts') return new Worker(file, options);
+  const loader = require.resolve('tsx/cjs');
+  return new Worker(`require(${JSON.stringify(loader)}); require(${JSON.stringify(file)});`, {
+    ...options,
+    eval: true,
+  });
+}

@@ -1,0 +1,168 @@
+import { once } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
+import Busboy from '@fastify/busboy';
+import { ApiError, badRequest } from './errors';
+import type { Received, Storage } from './storage';
+
+export const requestTimeout = () =>
+  new ApiError(408, 'request-timeout', 'The request body stopped arriving.');
+
+/**
+ * The request body as chunks, without ever destroying the request: a stalled sender ends the
+ * read with a 408 that can still be answered (the connection is closed after the reply).
+ */
+export async function* bodyChunks(
+  incoming: IncomingMessage,
+  idleMs: number,
+): AsyncGenerator<Buffer> {
+  const queue: Buffer[] = [];
+  let queued = 0;
+  let ended = false;
+  let failure: unknown = null;
+  let wake: (() => void) | null = null;
+  const notify = () => {
+    wake?.();
+    wake = null;
+  };
+  const onData = (chunk: Buffer) => {
+    queue.push(chunk);
+    queued += chunk.length;
+    if (queued > 1024 * 1024) incoming.pause();
+    notify();
+  };
+  const onEnd = () => {
+    ended = true;
+    notify();
+  };
+  const onError = (e: unknown) => {
+    failure = e ?? new Error('the request was aborted');
+    notify();
+  };
+  const onClose = () => {
+    if (!incoming.complete) onError(new Error('the request was aborted'));
+  };
+  incoming.on('data', onData);
+  incoming.on('end', onEnd);
+  incoming.on('error', onError);
+  incoming.on('close', onClose);
+  incoming.resume();
+  try {
+    for (;;) {
+      if (failure) throw failure;
+      const chunk = queue.shift();
+      if (chunk) {
+        queued -= chunk.length;
+        if (queued <= 256 * 1024 && incoming.isPaused()) incoming.resume();
+        yield chunk;
+        continue;
+      }
+      if (ended) return;
+      let timer: NodeJS.Timeout | undefined;
+      const arrived = await new Promise<boolean>((resolve) => {
+        wake = () => resolve(true);
+        timer = setTimeout(() => resolve(false), idleMs);
+      });
+      clearTimeout(timer);
+      if (!arrived) throw requestTimeout();
+    }
+  } finally {
+    incoming.off('data', onData);
+    incoming.off('end', onEnd);
+    incoming.off('error', onError);
+    incoming.off('close', onClose);
+  }
+}
+
+/** The request's declared body length; 0 when it sends none (chunked bodies are counted as read). */
+export function declaredLength(header: string | undefined): number {
+  const n = Number(header);
+  return header !== undefined && /^\d+$/.test(header) && Number.isSafeInteger(n) ? n : 0;
+}
+
+/** A raw body streamed to a temporary file under the size limit. */
+export function receiveRaw(
+  storage: Storage,
+  uid: string,
+  incoming: IncomingMessage,
+  limit: number,
+  idleMs: number,
+): Promise<Received> {
+  return storage.receive(uid, Readable.from(bodyChunks(incoming, idleMs)), limit);
+}
+
+/**
+ * The one `file` part of a multipart body streamed to a temporary file; other parts are read
+ * and dropped. At most `maxParts` parts.
+ */
+export async function receiveMultipartFile(
+  storage: Storage,
+  uid: string,
+  incoming: IncomingMessage,
+  opts: { limit: number; idleMs: number; maxParts: number },
+): Promise<Received> {
+  let bb: ReturnType<typeof Busboy>;
+  try {
+    bb = Busboy({
+      headers: { ...incoming.headers, 'content-type': incoming.headers['content-type'] ?? '' },
+      limits: { parts: opts.maxParts, fieldSize: 64 * 1024 },
+    });
+  } catch {
+    throw badRequest('The multipart body cannot be read.');
+  }
+  let failure: unknown = null;
+  let fail: () => void = () => undefined;
+  const failed = new Promise<void>((resolve) => (fail = resolve));
+  const setFailure = (e: unknown) => {
+    failure ??= e;
+    fail();
+  };
+  let tooMany = false;
+  let files = 0;
+  const pending: Promise<Received>[] = [];
+  const streams: Readable[] = [];
+  bb.on('file', (field, stream) => {
+    if (field !== 'file' || files++ > 0) {
+      if (field === 'file') setFailure(badRequest('Expected exactly one file part named "file".'));
+      stream.resume();
+      return;
+    }
+    streams.push(stream);
+    const received = storage.receive(uid, stream, opts.limit);
+    received.catch((e: unknown) => setFailure(e));
+    pending.push(received);
+  });
+  bb.on('partsLimit', () => {
+    tooMany = true;
+  });
+  const parsed = new Promise<void>((resolve, reject) => {
+    bb.once('finish', resolve);
+    bb.once('error', () => reject(badRequest('The multipart body cannot be read.')));
+  });
+  parsed.catch((e: unknown) => setFailure(e));
+  try {
+    for await (const chunk of bodyChunks(incoming, opts.idleMs)) {
+      if (!bb.write(chunk)) await Promise.race([once(bb, 'drain'), failed]);
+      if (failure) break;
+    }
+    if (!failure) {
+      bb.end();
+      await Promise.race([parsed, failed]);
+    }
+  } catch (e) {
+    setFailure(e);
+  }
+  // a file still streaming when the body failed would wait for bytes that never come
+  if (failure) for (const st of streams) st.destroy();
+  const results = await Promise.allSettled(pending);
+  const kept = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  if (!failure && tooMany)
+    failure = badRequest(`At most ${opts.maxParts} parts are accepted.`, 'too-many-parts');
+  if (!failure && kept.length === 0)
+    failure = badRequest('Expected exactly one file part named "file".');
+  if (failure) {
+    await Promise.all(kept.map((f) => storage.discard(f)));
+    throw failure;
+  }
+  return kept[0];
+}
