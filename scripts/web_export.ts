@@ -12,10 +12,11 @@ export function exportWeb(
   outDir: string,
   env: Record<string, string>,
   stdio: 'inherit' | 'ignore' = 'inherit',
+  extraArgs: readonly string[] = [],
 ): number {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...extraArgs],
     { cwd: root, stdio, env: { ...process.env, EXPO_OFFLINE: '1', ...env } },
   );
   return result.status ?? 1;
