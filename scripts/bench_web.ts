@@ -69,7 +69,7 @@ const PROBE = `(() => {
   window.__startup = seen;
   const frame = () => {
     const now = performance.now();
-    if (seen.cover === null && document.querySelector('#boot-cover, [data-testid="splash-cover"]'))
+    if (seen.cover === null && document.querySelector('#startup-cover, [data-testid="splash-cover"]'))
       seen.cover = now;
     if (seen.page === null && document.querySelector('[data-testid="page-title"]')) {
       seen.page = now;

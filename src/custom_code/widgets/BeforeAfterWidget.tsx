@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { comparisonFrame, limitFrame, type Size } from './before_after_math';
-import { ComparisonSlider } from './ComparisonSlider';
+import { ComparisonSlider } from './lazy_gesture_widgets';
 import { getImageSize } from './image_size';
 
 /** The result over the source photo with a draggable divider between them. */
