@@ -71,6 +71,11 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   const raf = jest
     .spyOn(globalThis, 'requestAnimationFrame')
     .mockImplementation((callback) => setTimeout(() => callback(0), 0) as unknown as number);
+  const realIdle = globalThis.requestIdleCallback;
+  globalThis.requestIdleCallback = (callback: IdleRequestCallback) => {
+    callback({ didTimeout: false, timeRemaining: () => 50 });
+    return 0;
+  };
 
   const started = main();
   const Root = jest.mocked(bindPlatform).mock.calls[0]![0];
@@ -114,4 +119,5 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   });
   expect(calls).toContain(later);
   raf.mockRestore();
+  globalThis.requestIdleCallback = realIdle;
 });

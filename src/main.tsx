@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
+import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
@@ -66,6 +67,15 @@ function afterFirstPage(task: () => Promise<unknown>): void {
   });
 }
 
+/** Resolves when the app has nothing else to do, or after `limitMs` at the latest. */
+function whenIdle(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: limitMs });
+    else setTimeout(resolve, limitMs);
+  });
+}
+
 /** Where the app was opened; native apps always start at the root. */
 function startPathname(): string {
   return globalThis.location?.pathname ?? '/';
@@ -102,6 +112,9 @@ export function main(): Promise<void> {
     // While the cover still stands: the other screens, so each opens at once.
     void prefetchPages();
     afterFirstPage(() => Font.loadAsync(fontSources(LATER_FACES)));
+    // The gesture widgets' code is large: fetched once the first page is idle, unless a screen
+    // asks for it first.
+    afterFirstPage(() => whenIdle(3000).then(preloadGestureWidgets));
   })();
   return started;
 }
