@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
-import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
+import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
 import { holdSystemCover } from '@/kovalo/nav/cover_handover';
@@ -94,6 +94,7 @@ export function main(): Promise<void> {
       // A page that fails to load here loads again when it is shown.
       preloadPagesFor(startPathname()).catch(() => undefined),
     ]);
+    // Awaited below; this keeps a failure that comes first from counting as unhandled.
     firstFrame.catch(() => undefined);
     hideSystemOverlays();
     await startBackend();
