@@ -1,3 +1,11 @@
-import { main } from '@/main';
+import { runAfterEntry } from '@/run_after_entry';
+import { startBackend } from '@/start_backend';
 
-void main();
+void startBackend();
+// In the browser the rest of the app is evaluated in a later task, so the backend's first
+// sign-in event is not held up behind it.
+runAfterEntry(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a deferred, synchronous load
+  const { main } = require('@/main') as typeof import('@/main');
+  void main();
+});

@@ -28,13 +28,19 @@ async function main(): Promise<number> {
   }
 
   console.log('Exporting the web app for the browser tests…');
-  const built = exportWeb(webDir, {
-    CI: '1',
-    EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
-    EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
-    EXPO_PUBLIC_BACKEND: 'local',
-    EXPO_PUBLIC_COMPONENT_GALLERY: '1',
-  });
+  const built = exportWeb(
+    webDir,
+    {
+      CI: '1',
+      EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
+      EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+      EXPO_PUBLIC_BACKEND: 'local',
+      EXPO_PUBLIC_COMPONENT_GALLERY: '1',
+    },
+    'inherit',
+    // The start-up tests read the bundles' module lists from their source maps.
+    ['--source-maps'],
+  );
   if (built !== 0) return built;
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'miraloom-e2e-'));
@@ -48,9 +54,13 @@ async function main(): Promise<number> {
   });
   const web = await serveStatic(webDir, host, APP_PORT);
   try {
-    const files = readdirSync(__dirname)
-      .filter((f) => f.endsWith('.test.ts'))
-      .map((f) => path.join('e2e', f));
+    // `npm run test:e2e -- e2e/some.test.ts` runs only the files named.
+    const named = process.argv.slice(2);
+    const files = named.length
+      ? named
+      : readdirSync(__dirname)
+          .filter((f) => f.endsWith('.test.ts'))
+          .map((f) => path.join('e2e', f));
     const code = await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
@@ -62,6 +72,7 @@ async function main(): Promise<number> {
             ...process.env,
             E2E_APP_URL: web.url,
             E2E_STACK_URL: stack.url,
+            E2E_WEB_DIR: webDir,
             CHROMIUM_PATH: chromiumPath,
           },
         },

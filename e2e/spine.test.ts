@@ -33,11 +33,14 @@ describe('start-up', () => {
     await page.addInitScript(() => {
       const seen: Record<string, number> = {};
       (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+      // The page's own cover (from the HTML) comes first; the app's takes over from it.
+      const selectors: Record<string, string> = {
+        'splash-cover': '#startup-cover, [data-testid="splash-cover"]',
+        'page-title': '[data-testid="page-title"]',
+      };
       new MutationObserver(() => {
-        for (const id of ['splash-cover', 'page-title']) {
-          if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) {
-            seen[id] = performance.now();
-          }
+        for (const [id, selector] of Object.entries(selectors)) {
+          if (!(id in seen) && document.querySelector(selector)) seen[id] = performance.now();
         }
       }).observe(document, { childList: true, subtree: true });
     });

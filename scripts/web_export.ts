@@ -16,8 +16,9 @@ export function exportWeb(
   outDir: string,
   env: Record<string, string>,
   stdio: 'inherit' | 'ignore' = 'inherit',
+  extraArgs: readonly string[] = [],
 ): number {
-  const result = spawnSync('npx', exportArgs(outDir), {
+  const result = spawnSync('npx', [...exportArgs(outDir), ...extraArgs], {
     cwd: root,
     stdio,
     env: { ...process.env, EXPO_OFFLINE: '1', ...env },

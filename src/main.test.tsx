@@ -1,4 +1,7 @@
 /* eslint-disable import/first -- the stand-ins above must exist before these modules load */
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
 const calls: string[] = [];
 
 const step = (name: string) =>
@@ -11,12 +14,18 @@ const step = (name: string) =>
 jest.mock('@/kovalo/platform_binding', () => ({
   bindPlatform: jest.fn(() => calls.push('register')),
 }));
-jest.mock('expo-font', () => ({ loadAsync: step('fonts') }));
+jest.mock('expo-font', () => ({
+  loadAsync: jest.fn(async (faces: Record<string, unknown>) => {
+    calls.push(`fonts ${Object.keys(faces).length} start`);
+    await Promise.resolve();
+    calls.push(`fonts ${Object.keys(faces).length} end`);
+  }),
+}));
 jest.mock('@/custom_code/actions/system_ui', () => ({
   hideSystemOverlays: jest.fn(() => calls.push('hide bars')),
   applyImmersiveMode: jest.fn(),
 }));
-jest.mock('@/backend/firebase/firebase_config', () => ({ initFirebase: step('backend') }));
+jest.mock('@/start_backend', () => ({ startBackend: step('backend') }));
 jest.mock('@/custom_code/actions/orientation', () => ({ setPortraitMode: step('portrait') }));
 jest.mock('@/backend/firebase/crash_hook', () => ({
   installCrashHook: jest.fn(() => calls.push('crash hook')),
@@ -28,14 +37,29 @@ jest.mock('@/kovalo/remote_config', () => ({
     throw new Error('offline');
   }),
 }));
+jest.mock('@/kovalo/nav/nav', () => ({
+  ...jest.requireActual('@/kovalo/nav/nav'),
+  preloadPagesFor: step('first page'),
+  prefetchPages: jest.fn(async () => void calls.push('other pages')),
+}));
+jest.mock('@/main_app', () => ({
+  MyApp: () => {
+    calls.push('tree');
+    return null;
+  },
+}));
 
 import { KoAppState } from '@/app_state';
+import { MiraloomFirebaseUser } from '@/auth/firebase_auth/firebase_user_provider';
+import { bindPlatform } from '@/kovalo/platform_binding';
+import { FIRST_FRAME_FACES, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
+import { AppStateNotifier } from '@/kovalo/nav/nav';
 import { KovaloTheme } from '@/kovalo/theme';
 
 import { main } from './main';
 
-it('brings the services up in order and still starts when remote configuration fails', async () => {
+it('brings the services up in order, the first frame’s code and faces alongside, and still starts when remote configuration fails', async () => {
   jest.spyOn(KovaloTheme, 'initialize').mockImplementation(async () => void calls.push('theme'));
   jest
     .spyOn(KoLocalizations, 'initialize')
@@ -44,9 +68,24 @@ it('brings the services up in order and still starts when remote configuration f
     .spyOn(KoAppState.instance(), 'initializePersistedState')
     .mockImplementation(async () => void calls.push('app state'));
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const raf = jest
+    .spyOn(globalThis, 'requestAnimationFrame')
+    .mockImplementation((callback) => setTimeout(() => callback(0), 0) as unknown as number);
+  const realIdle = globalThis.requestIdleCallback;
+  globalThis.requestIdleCallback = (callback: IdleRequestCallback) => {
+    callback({ didTimeout: false, timeRemaining: () => 50 });
+    return 0;
+  };
 
-  await main();
-  expect(calls).toEqual([
+  const started = main();
+  const Root = jest.mocked(bindPlatform).mock.calls[0]![0];
+  render(<Root />);
+  await act(() => started);
+
+  const first = `fonts ${FIRST_FRAME_FACES.length}`;
+  const inOrder = (...names: string[]) =>
+    expect(calls.filter((c) => names.includes(c))).toEqual(names);
+  inOrder(
     'register',
     'hide bars',
     'backend start',
@@ -58,9 +97,27 @@ it('brings the services up in order and still starts when remote configuration f
     'app state',
     'crash hook',
     'remote config',
-    'fonts start',
-    'fonts end',
-  ]);
+    'tree',
+  );
+  // Both start at once, before the steps, and are in place before the tree is built.
+  inOrder('register', `${first} start`, 'first page start', 'hide bars');
+  inOrder(`${first} end`, 'first page end', 'tree');
+  inOrder('first page end', 'other pages');
   expect(log).toHaveBeenCalledWith(expect.stringContaining('remote configuration not fetched'));
   expect(main()).toBe(main());
+
+  // The other faces wait until the first page has been drawn.
+  const later = `fonts ${LATER_FACES.length} start`;
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+  expect(calls).not.toContain(later);
+  await act(async () => {
+    AppStateNotifier.instance.update(new MiraloomFirebaseUser(null));
+    AppStateNotifier.instance.stopShowingSplashImage();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+  expect(calls).toContain(later);
+  raf.mockRestore();
+  globalThis.requestIdleCallback = realIdle;
 });

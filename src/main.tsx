@@ -1,20 +1,23 @@
 import * as Font from 'expo-font';
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
-import { initFirebase } from '@/backend/firebase/firebase_config';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
-import { FONT_SOURCES } from '@/kovalo/fonts';
+import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
+import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
-import { AppStateNotifier, SplashCover } from '@/kovalo/nav/nav';
+import { holdSystemCover } from '@/kovalo/nav/cover_handover';
+import { AppStateNotifier, preloadPagesFor, prefetchPages, StartupCover } from '@/kovalo/nav/nav';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
 import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
 import { MyApp } from '@/main_app';
+import { startBackend } from '@/start_backend';
 
-/** The tree is handed over once start-up is done; until then the start-up cover shows. */
+/** The tree is handed over once start-up is done; the cover stands over it from the start. */
 let ready = false;
 const readyListeners = new Set<() => void>();
 
@@ -30,20 +33,52 @@ function subscribeReady(listener: () => void): () => void {
   };
 }
 
-/** When the cover first stood on screen; its minimum second counts from there. */
-let coverShownAt: number | null = null;
-
 function Root(): React.JSX.Element {
   const isReady = useSyncExternalStore(
     subscribeReady,
     () => ready,
     () => ready,
   );
-  useEffect(() => {
-    coverShownAt ??= Date.now();
-  }, []);
-  if (!isReady) return <SplashCover />;
-  return <MyApp />;
+  return (
+    <View style={styles.fill}>
+      {isReady ? <MyApp /> : null}
+      <StartupCover notifier={AppStateNotifier.instance} />
+    </View>
+  );
+}
+
+/** Runs `task` once the first page has been drawn: when the cover is gone, a frame later. */
+function afterFirstPage(task: () => Promise<unknown>): void {
+  const notifier = AppStateNotifier.instance;
+  const run = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        task().catch((error: unknown) => console.log(`Error: ${String(error)}`));
+      }, 0),
+    );
+  if (!notifier.loading) {
+    run();
+    return;
+  }
+  const unsubscribe = notifier.subscribe(() => {
+    if (notifier.loading) return;
+    unsubscribe();
+    run();
+  });
+}
+
+/** Resolves when the app has nothing else to do, or after `limitMs` at the latest. */
+function whenIdle(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: limitMs });
+    else setTimeout(resolve, limitMs);
+  });
+}
+
+/** Where the app was opened; native apps always start at the root. */
+function startPathname(): string {
+  return globalThis.location?.pathname ?? '/';
 }
 
 let started: Promise<void> | null = null;
@@ -51,9 +86,18 @@ let started: Promise<void> | null = null;
 /** Brings the platform services up in a fixed order, then shows the tree. */
 export function main(): Promise<void> {
   started ??= (async () => {
+    holdSystemCover();
     bindPlatform(Root);
+    // Neither waits for the steps below: both load while those run and are awaited at the end.
+    const firstFrame = Promise.all([
+      Font.loadAsync(fontSources(FIRST_FRAME_FACES)),
+      // A page that fails to load here loads again when it is shown.
+      preloadPagesFor(startPathname()).catch(() => undefined),
+    ]);
+    // Awaited below; this keeps a failure that comes first from counting as unhandled.
+    firstFrame.catch(() => undefined);
     hideSystemOverlays();
-    await initFirebase();
+    await startBackend();
     await setPortraitMode();
     await KovaloTheme.initialize();
     await KoLocalizations.initialize();
@@ -64,13 +108,19 @@ export function main(): Promise<void> {
     await initializeFirebaseRemoteConfig().catch((error: unknown) => {
       console.log(`Error: remote configuration not fetched: ${String(error)}`);
     });
-    // Fonts are bundled; they must be in place before the first text is laid out.
-    await Font.loadAsync(FONT_SOURCES);
-    // The cover stood through the waits above; only what is left of its second remains.
-    if (coverShownAt !== null) {
-      AppStateNotifier.instance.startSplashDelay(Math.max(0, 1000 - (Date.now() - coverShownAt)));
-    }
+    // The first page's code and faces must be in place before its first text is laid out.
+    await firstFrame;
     runApp();
+    // While the cover still stands: the other screens, so each opens at once.
+    void prefetchPages();
+    afterFirstPage(() => Font.loadAsync(fontSources(LATER_FACES)));
+    // The gesture widgets' code is large: fetched once the first page is idle, unless a screen
+    // asks for it first.
+    afterFirstPage(() => whenIdle(3000).then(preloadGestureWidgets));
   })();
   return started;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -2,7 +2,6 @@ import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { getLocales } from 'expo-localization';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -10,11 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 import type { Subscription } from 'rxjs';
 
-import {
-  authenticatedUserStream,
-  jwtTokenStream,
-  miraloomFirebaseUserStream,
-} from '@/auth/firebase_auth/auth_util';
+import { authenticatedUserStream, jwtTokenStream } from '@/auth/firebase_auth/auth_util';
 import { fcmTokenUserStream } from '@/backend/push_notifications/push_notifications_util';
 import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import {
@@ -86,13 +81,12 @@ function firstSafeAreaMetrics(): Metrics {
 }
 
 /**
- * Builds the router once and feeds it the signed-in user. These subscriptions live as long
- * as the process.
+ * Builds the router once; the signed-in user reaches its notifier from the start
+ * (`startBackend`). This subscription lives as long as the process.
  */
 function startRouter(): KoRouter {
   const notifier = AppStateNotifier.instance;
   const router = createRouter(notifier);
-  miraloomFirebaseUserStream().subscribe((user) => notifier.update(user));
   jwtTokenStream.subscribe(() => undefined);
   return router;
 }
@@ -159,7 +153,7 @@ export function MyApp(): React.JSX.Element {
   }, [dark, theme.primaryBackground]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={firstMetrics}>
         <ThemeBrightnessContext.Provider value={dark}>
           <LocalizationContext.Provider value={localizations}>
@@ -175,7 +169,7 @@ export function MyApp(): React.JSX.Element {
           </LocalizationContext.Provider>
         </ThemeBrightnessContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from './random_uuid';
 
 export const DEVICE_UUID_KEY = 'device_uuid';
 

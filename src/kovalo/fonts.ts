@@ -46,6 +46,31 @@ export const FONT_SOURCES = {
   OpenSans_700Bold,
 };
 
+export type FontFaceName = keyof typeof FONT_SOURCES;
+
+/**
+ * The faces of the theme's text styles, which a first page's text is set in: loaded before the
+ * first frame. The others load after it.
+ */
+export const FIRST_FRAME_FACES: readonly FontFaceName[] = [
+  'Poppins_400Regular',
+  'Poppins_500Medium',
+  'Poppins_600SemiBold',
+  'Poppins_700Bold',
+  'OpenSans_400Regular',
+  'OpenSans_600SemiBold',
+];
+
+export function fontSources(
+  faces: readonly FontFaceName[],
+): Partial<Record<FontFaceName, (typeof FONT_SOURCES)[FontFaceName]>> {
+  return Object.fromEntries(faces.map((face) => [face, FONT_SOURCES[face]]));
+}
+
+export const LATER_FACES: readonly FontFaceName[] = (
+  Object.keys(FONT_SOURCES) as FontFaceName[]
+).filter((face) => !FIRST_FRAME_FACES.includes(face));
+
 export function fontFace(family: FontFamilyName, weight: FontWeight): string {
   const faces = FACES[family];
   const exact = faces[weight];

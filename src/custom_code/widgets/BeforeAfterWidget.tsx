@@ -5,7 +5,7 @@ import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { comparisonFrame, limitFrame, type Size } from './before_after_math';
-import { ComparisonSlider } from './ComparisonSlider';
+import { ComparisonSlider } from './lazy_gesture_widgets';
 import { getImageSize } from './image_size';
 
 /** The result over the source photo with a draggable divider between them. */

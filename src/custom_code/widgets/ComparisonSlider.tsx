@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { clamp01 } from './before_after_math';
 
@@ -11,7 +11,16 @@ const HANDLE = 36;
  * Two pictures of one size stacked in a frame; the second shows from the left edge to the
  * divider. Drags report the divider position from 0 to 1.
  */
-export function ComparisonSlider(props: {
+export function ComparisonSlider(props: React.ComponentProps<typeof Slider>): React.JSX.Element {
+  // Its own gesture root: the app's root holds none, so gesture code loads only with this widget.
+  return (
+    <GestureHandlerRootView style={{ width: props.width, height: props.height }}>
+      <Slider {...props} />
+    </GestureHandlerRootView>
+  );
+}
+
+function Slider(props: {
   first: string;
   second: string;
   width: number;

@@ -10,25 +10,18 @@ import {
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import React, { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { Suspense, useSyncExternalStore } from 'react';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
 import type { OpenPage } from '@/backend/push_notifications/push_notifications_util';
-import { AdvancedWidget } from '@/pages/advanced/AdvancedWidget';
-import { AuthWelcomeScreenWidget } from '@/pages/auth_welcome_screen/AuthWelcomeScreenWidget';
-import { DrawingPageWidget } from '@/pages/drawing_page/DrawingPageWidget';
-import { ExploreWidget } from '@/pages/explore/ExploreWidget';
-import { GenerateArtPageWidget } from '@/pages/generate_art_page/GenerateArtPageWidget';
-import { HomeWidget } from '@/pages/home/HomeWidget';
-import { PreviewPageWidget } from '@/pages/preview_page/PreviewPageWidget';
-import { ProfilePageWidget } from '@/pages/profile_page/ProfilePageWidget';
-import { TermsWidget } from '@/pages/terms/TermsWidget';
 import { PageErrorBoundary, PageExitsContext, type PageExits } from '@/kovalo/page_error_boundary';
+import { lazyComponent, type LazyComponent } from '@/kovalo/lazy_component';
 import { settings } from '@/kovalo/settings';
+import { useKovaloTheme } from '@/kovalo/theme';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { KoParameters, type AsyncParamLoader } from './ko_parameters';
+import { PageLoading } from './page_loading';
 import { ParamType } from './serialization_util';
 import { REVERSE_TRANSITION_MS, TransitionInfo } from './transition_info';
 
@@ -37,7 +30,7 @@ export { KoParameters, withoutNulls } from './ko_parameters';
 export { ParamType, deserializeParam, serializeParam } from './serialization_util';
 export { TransitionInfo, TRANSITION_INFO_KEY } from './transition_info';
 
-export const SPLASH_COLOR = '#1f1123';
+export { SPLASH_COLOR, SplashCover, StartupCover } from './startup_cover';
 
 export interface KoRoute {
   name: RouteName;
@@ -63,8 +56,45 @@ export type RouteName =
 type QueryParams = Record<string, string> | undefined;
 export type RouteParamList = Record<RouteName | '__unknown', QueryParams>;
 
+/**
+ * Every screen's code loads apart from the start-up code: the first location's page while the
+ * cover shows, the others right after it (see `preloadPagesFor`, `prefetchPages`).
+ */
+const pages = {
+  GenerateArtPage: lazyComponent(() =>
+    import('@/pages/generate_art_page/GenerateArtPageWidget').then((m) => m.GenerateArtPageWidget),
+  ),
+  ProfilePage: lazyComponent(() =>
+    import('@/pages/profile_page/ProfilePageWidget').then((m) => m.ProfilePageWidget),
+  ),
+  auth_WelcomeScreen: lazyComponent(() =>
+    import('@/pages/auth_welcome_screen/AuthWelcomeScreenWidget').then(
+      (m) => m.AuthWelcomeScreenWidget,
+    ),
+  ),
+  Home: lazyComponent(() => import('@/pages/home/HomeWidget').then((m) => m.HomeWidget)),
+  Explore: lazyComponent(() =>
+    import('@/pages/explore/ExploreWidget').then((m) => m.ExploreWidget),
+  ),
+  Terms: lazyComponent(() => import('@/pages/terms/TermsWidget').then((m) => m.TermsWidget)),
+  DrawingPage: lazyComponent(() =>
+    import('@/pages/drawing_page/DrawingPageWidget').then((m) => m.DrawingPageWidget),
+  ),
+  previewPage: lazyComponent(() =>
+    import('@/pages/preview_page/PreviewPageWidget').then((m) => m.PreviewPageWidget),
+  ),
+  Advanced: lazyComponent(() =>
+    import('@/pages/advanced/AdvancedWidget').then((m) => m.AdvancedWidget),
+  ),
+};
+
+/** The UI kit's showcase: development and test builds only, never fetched ahead. */
+const galleryPage = lazyComponent(() =>
+  import('@/pages/component_gallery/ComponentGalleryWidget').then((m) => m.ComponentGalleryWidget),
+);
+
 function rootPage(notifier: AppStateNotifier): React.ReactElement {
-  return notifier.loggedIn ? <HomeWidget /> : <AuthWelcomeScreenWidget />;
+  return notifier.loggedIn ? <pages.Home.Component /> : <pages.auth_WelcomeScreen.Component />;
 }
 
 function route(name: RouteName, path: string, builder: KoRoute['builder']): KoRoute {
@@ -73,44 +103,64 @@ function route(name: RouteName, path: string, builder: KoRoute['builder']): KoRo
 
 /** The route table, in declaration order. Pages read their parameters here, typed. */
 export const routeTable: readonly KoRoute[] = [
-  route('GenerateArtPage', 'generateArtPage', () => <GenerateArtPageWidget />),
-  route('ProfilePage', 'profilePage', () => <ProfilePageWidget />),
-  route('auth_WelcomeScreen', 'authWelcomeScreen', () => <AuthWelcomeScreenWidget />),
-  route('Home', 'home', () => <HomeWidget />),
+  route('GenerateArtPage', 'generateArtPage', () => <pages.GenerateArtPage.Component />),
+  route('ProfilePage', 'profilePage', () => <pages.ProfilePage.Component />),
+  route('auth_WelcomeScreen', 'authWelcomeScreen', () => <pages.auth_WelcomeScreen.Component />),
+  route('Home', 'home', () => <pages.Home.Component />),
   route('Explore', 'explore', (params) => (
-    <ExploreWidget keyword={params.getParam('keyword', ParamType.String) ?? 'cosplay'} />
+    <pages.Explore.Component keyword={params.getParam('keyword', ParamType.String) ?? 'cosplay'} />
   )),
   route('Terms', 'terms', (params) => (
-    <TermsWidget title={params.getParam('title', ParamType.String) ?? 'Terms of Service'} />
+    <pages.Terms.Component
+      title={params.getParam('title', ParamType.String) ?? 'Terms of Service'}
+    />
   )),
   route('DrawingPage', 'drawingPage', (params) => (
-    <DrawingPageWidget
+    <pages.DrawingPage.Component
       userImage={params.getParam('userImage', ParamType.String)}
       userStrength={params.getParam('userStrength', ParamType.double)}
     />
   )),
-  route('previewPage', 'previewPage', () => <PreviewPageWidget />),
-  route('Advanced', 'advanced', () => <AdvancedWidget />),
+  route('previewPage', 'previewPage', () => <pages.previewPage.Component />),
+  route('Advanced', 'advanced', () => <pages.Advanced.Component />),
 ];
 
-/** The UI kit's showcase: development and test builds only, loaded when first opened. */
-const ComponentGallery = lazy(() =>
-  import('@/pages/component_gallery/ComponentGalleryWidget').then((m) => ({
-    default: m.ComponentGalleryWidget,
-  })),
-);
 const galleryRoutes: readonly KoRoute[] =
   __DEV__ || settings.componentGallery
-    ? [
-        route('ComponentGallery', 'gallery', () => (
-          <Suspense fallback={<SplashCover />}>
-            <ComponentGallery />
-          </Suspense>
-        )),
-      ]
+    ? [route('ComponentGallery', 'gallery', () => <galleryPage.Component />)]
     : [];
 
 const allRoutes: readonly KoRoute[] = [...routeTable, ...galleryRoutes];
+
+const pageOf: Partial<Record<RouteName, Pick<LazyComponent<object>, 'preload'>>> = {
+  ...pages,
+  ComponentGallery: galleryPage,
+};
+
+/**
+ * The pages a start at `pathname` can show first: the named route's, else both root pages,
+ * since which of them shows depends on a sign-in that is not known yet.
+ */
+export function firstPagesFor(pathname: string): RouteName[] {
+  const wanted = pathname.replace(/^\/+|\/+$/g, '').toLowerCase();
+  const entry = allRoutes.find((r) => r.path.toLowerCase() === wanted);
+  return entry ? [entry.name] : ['auth_WelcomeScreen', 'Home'];
+}
+
+/** Loads the code of the pages a start at `pathname` can show first. */
+export function preloadPagesFor(pathname: string): Promise<void> {
+  return Promise.all(firstPagesFor(pathname).map((name) => pageOf[name]?.preload())).then(
+    () => undefined,
+  );
+}
+
+/** Loads every other screen's code, one after another, so the next screen opens at once. */
+export async function prefetchPages(): Promise<void> {
+  for (const page of Object.values(pages)) {
+    // A page that fails here loads again when it is opened.
+    await page.preload().catch(() => undefined);
+  }
+}
 
 /**
  * Extras and transitions are not route params (params end up in the address bar), so a
@@ -143,20 +193,6 @@ function useNotifier(notifier: AppStateNotifier): void {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
 }
 
-export function SplashCover(): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
-  return (
-    <View testID="splash-cover" style={[styles.fill, styles.cover]}>
-      <Image
-        accessibilityIgnoresInvertColors
-        source={require('../../../assets/images/output.webp')}
-        resizeMode="contain"
-        style={{ width: width * 0.25, height: height * 0.25 }}
-      />
-    </View>
-  );
-}
-
 /** A page an opened message names, on top of the current one with its typed parameters. */
 const openPushedPage: OpenPage = (name, data) =>
   pushNamed(name, { queryParameters: data.pathParameters, extra: data.extra });
@@ -172,20 +208,33 @@ function GuardedPage(props: { children: React.ReactNode }): React.JSX.Element {
   );
 }
 
-/** One location's page: the cover while starting, else the page inside the push handler. */
+/**
+ * One location's page inside the push handler. While starting, the app-wide cover stands over
+ * every location (`StartupCover`) and no page is built.
+ */
 function RoutePage(props: {
   notifier: AppStateNotifier;
   entry: KoRoute | null;
   params: KoParameters;
-}): React.JSX.Element {
+}): React.JSX.Element | null {
   const { notifier, entry, params } = props;
   useNotifier(notifier);
-  useEffect(() => notifier.startSplashDelay(), [notifier]);
-  if (entry === null) return <GuardedPage>{rootPage(notifier)}</GuardedPage>;
-  if (notifier.loading) return <SplashCover />;
+  const theme = useKovaloTheme();
+  const loadingPage = (
+    <PageLoading backgroundColor={theme.primaryBackground} color={theme.primary} />
+  );
+  if (entry === null)
+    return (
+      <GuardedPage>
+        <Suspense fallback={loadingPage}>{rootPage(notifier)}</Suspense>
+      </GuardedPage>
+    );
+  if (notifier.loading) return null;
   return (
     <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>
-      <GuardedPage>{entry.builder(params)}</GuardedPage>
+      <GuardedPage>
+        <Suspense fallback={loadingPage}>{entry.builder(params)}</Suspense>
+      </GuardedPage>
     </PushNotificationsHandler>
   );
 }
@@ -376,8 +425,3 @@ const rootEntry: KoRoute = route('_initialize', '', () => <></>);
 export type ReactNavigationTheme = React.ComponentProps<typeof NavigationContainer>['theme'] & {
   colors: { background: string };
 };
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  cover: { backgroundColor: SPLASH_COLOR, alignItems: 'center', justifyContent: 'center' },
-});

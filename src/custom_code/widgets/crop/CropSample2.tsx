@@ -11,7 +11,7 @@ import { useKovaloTheme } from '@/kovalo/theme';
 import { getImageSize } from '../image_size';
 import { TwoDotsLoader } from '../two_dots_loader';
 import { CropController } from './crop_controller';
-import { ImageCropper } from './ImageCropper';
+import { ImageCropper } from '../lazy_gesture_widgets';
 import { toImageSource } from './image_source';
 import type { ImageSource } from './image_source_types';
 import { sniffImageType } from './image_type';

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { CropController } from './crop_controller';
 import {
@@ -121,8 +121,12 @@ export function ImageCropper(props: {
 
   const accent = props.accent ?? '#ffffff';
   const shade = 'rgba(0, 0, 0, 0.6)';
+  // Its own gesture root: the app's root holds none, so gesture code loads only with this widget.
   return (
-    <View testID="image-cropper" style={[styles.box, { width: side, height: side }]}>
+    <GestureHandlerRootView
+      testID="image-cropper"
+      style={[styles.box, { width: side, height: side }]}
+    >
       <Image
         pointerEvents="none"
         source={{ uri }}
@@ -226,7 +230,7 @@ export function ImageCropper(props: {
           </GestureDetector>
         );
       })}
-    </View>
+    </GestureHandlerRootView>
   );
 }
 

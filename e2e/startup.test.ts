@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { readBuild, startupScripts } from '../scripts/web_build';
+import { appUrl, launchBrowser, newSession } from './harness';
+
+const COVER_RGB = 'rgb(31, 17, 35)';
+const FIRST_PAGE = 'src/pages/auth_welcome_screen/AuthWelcomeScreenWidget.tsx';
+/** Gesture and animation code, and the hosted SDK: none of it belongs to start-up. */
+const NOT_AT_STARTUP =
+  /^node_modules\/(react-native-gesture-handler|react-native-reanimated|react-native-worklets|firebase|@firebase)\//;
+
+/**
+ * Runs in the page before anything else: what every frame shows, read just before it paints.
+ * A cover counts only with its picture drawn; each app cover element gets an id, so a cover
+ * that is rebuilt shows up as a second id. A string, so no transpiler helper leaks in.
+ */
+const FRAME_TRACE = `(() => {
+  const frames = [];
+  const ids = new WeakMap();
+  let nextId = 1;
+  window.__frames = frames;
+  const pictured = (cover) => {
+    const img = cover && cover.querySelector('img');
+    if (!img || !img.complete || img.naturalWidth === 0) return false;
+    const box = cover.getBoundingClientRect();
+    return box.width >= innerWidth - 1 && box.height >= innerHeight - 1;
+  };
+  const frame = () => {
+    const pageCover = document.getElementById('startup-cover');
+    const appCover = document.querySelector('[data-testid="splash-cover"]');
+    if (appCover && !ids.has(appCover)) ids.set(appCover, nextId++);
+    const state = pictured(pageCover) || pictured(appCover)
+      ? 'cover'
+      : document.querySelector('[data-testid="page-title"]') ? 'page' : 'blank';
+    frames.push({
+      t: performance.now(),
+      state,
+      appCover: appCover ? ids.get(appCover) : null,
+      background: document.documentElement ? getComputedStyle(document.documentElement).backgroundColor : '',
+    });
+    if (state !== 'page' || frames.filter((f) => f.state === 'page').length < 5) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+interface Frame {
+  t: number;
+  state: 'cover' | 'page' | 'blank';
+  appCover: number | null;
+  background: string;
+}
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+describe('start-up frame by frame', () => {
+  it('shows the cover from the first frame, stands a second, then the page: no blank frame, no blink', async (t) => {
+    const { page, context } = await newSession(browser);
+    await page.addInitScript(FRAME_TRACE);
+    await page.goto(appUrl('/'));
+    await page.waitForFunction(
+      () =>
+        ((window as unknown as { __frames?: Frame[] }).__frames ?? []).filter(
+          (f) => f.state === 'page',
+        ).length >= 5,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+    const runs = frames
+      .map((f) => f.state)
+      .filter((state, i, all) => i === 0 || all[i - 1] !== state);
+    t.diagnostic(`${frames.length} frames: ${runs.join(' → ')}`);
+
+    assert.equal(frames[0]!.background, COVER_RGB, 'the page background is the cover colour');
+    assert.deepEqual(runs, ['cover', 'page'], 'cover from the first frame, then the page only');
+    const appCovers = new Set(frames.map((f) => f.appCover).filter((id) => id !== null));
+    assert.equal(appCovers.size, 1, 'the app builds its cover once');
+
+    const coverFrom = frames[0]!.t;
+    const pageFrom = frames.find((f) => f.state === 'page')!.t;
+    t.diagnostic(`the cover stood for ${(pageFrom - coverFrom).toFixed(0)} ms`);
+    assert.ok(pageFrom - coverFrom >= 1000, `the cover stood ${pageFrom - coverFrom} ms`);
+    assert.equal(await page.locator('#startup-cover').count(), 0, "the page's cover is gone");
+    await context.close();
+  });
+});
+
+describe('start-up JavaScript', () => {
+  const build = readBuild(process.env.E2E_WEB_DIR ?? '');
+  const startup = startupScripts(build, FIRST_PAGE);
+  const modulesOf = (files: readonly string[]) =>
+    build.chunks.filter((c) => files.includes(c.file)).flatMap((c) => c.modules);
+
+  it('holds neither gesture and animation code nor the hosted SDK', () => {
+    const modules = modulesOf(startup);
+    assert.ok(modules.includes('src/main.tsx'), 'the module lists are read from the source maps');
+    assert.ok(modules.includes(FIRST_PAGE), "the first page's code is part of start-up");
+    assert.deepEqual(
+      modules.filter((m) => NOT_AT_STARTUP.test(m)),
+      [],
+    );
+  });
+
+  it('leaves the gesture widgets to a chunk of their own, loaded later', () => {
+    const lazy = build.chunks.filter((c) => !startup.includes(c.file));
+    const gestures = lazy.filter((c) =>
+      c.modules.some((m) => m.startsWith('node_modules/react-native-gesture-handler/')),
+    );
+    assert.equal(gestures.length, 1, 'one chunk holds the gesture code');
+    for (const widget of [
+      'src/custom_code/widgets/crop/ImageCropper.tsx',
+      'src/custom_code/widgets/ComparisonSlider.tsx',
+    ])
+      assert.ok(gestures[0]!.modules.includes(widget), widget);
+  });
+});

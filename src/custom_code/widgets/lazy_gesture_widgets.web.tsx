@@ -1,0 +1,24 @@
+import React from 'react';
+import { View } from 'react-native';
+
+import { lazyWidget } from '@/kovalo/lazy_component';
+
+// On the web the gesture widgets load after the first page (see gesture_widgets.ts); until
+// then each keeps its place with an empty box of its size.
+const door = () => import('./gesture_widgets');
+
+const cropper = lazyWidget(
+  () => door().then((m) => m.ImageCropper),
+  (props) => <View style={{ width: props.side, height: props.side }} />,
+);
+const comparison = lazyWidget(
+  () => door().then((m) => m.ComparisonSlider),
+  (props) => <View style={{ width: props.width, height: props.height }} />,
+);
+
+export const ImageCropper = cropper.Component;
+export const ComparisonSlider = comparison.Component;
+
+export function preloadGestureWidgets(): Promise<void> {
+  return cropper.preload();
+}
