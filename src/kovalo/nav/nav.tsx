@@ -22,6 +22,7 @@ import { useKovaloTheme } from '@/kovalo/theme';
 import { AppStateNotifier } from './app_state_notifier';
 import { KoParameters, type AsyncParamLoader } from './ko_parameters';
 import { PageLoading } from './page_loading';
+import { SplashCover } from './startup_cover';
 import { ParamType } from './serialization_util';
 import { REVERSE_TRANSITION_MS, TransitionInfo } from './transition_info';
 
