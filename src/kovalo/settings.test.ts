@@ -9,6 +9,7 @@ describe('settings', () => {
       localBackendUrl: 'http://127.0.0.1:8787',
       facebookAppId: '',
       componentGallery: false,
+      userDocumentTimeoutMs: 5000,
     });
   });
 
@@ -17,17 +18,20 @@ describe('settings', () => {
       generationBaseUrl: 'https://gen.example.test/',
       backend: 'firebase',
       componentGallery: '1',
+      userDocumentTimeoutMs: '1500',
       firebase: { projectId: 'p' },
     });
     expect(settings.generationBaseUrl).toBe('https://gen.example.test');
     expect(settings.backend).toBe('firebase');
     expect(settings.componentGallery).toBe(true);
+    expect(settings.userDocumentTimeoutMs).toBe(1500);
     expect(settings.firebase.projectId).toBe('p');
   });
 
   it.each([
     [{ backend: 'cloud', firebase: {} }, /backend/],
     [{ generationBaseUrl: 'not an address', firebase: {} }, /generationBaseUrl/],
+    [{ userDocumentTimeoutMs: 'soon', firebase: {} }, /userDocumentTimeoutMs/],
   ])('refuses %j naming the setting', (input, problem) => {
     expect(() => parseSettings(input)).toThrow(problem);
   });

@@ -12,6 +12,7 @@ const raw = {
   defaultCategoryImage: process.env.EXPO_PUBLIC_DEFAULT_CATEGORY_IMAGE,
   facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
   componentGallery: process.env.EXPO_PUBLIC_COMPONENT_GALLERY,
+  userDocumentTimeoutMs: process.env.EXPO_PUBLIC_USER_DOCUMENT_TIMEOUT_MS,
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
@@ -44,6 +45,8 @@ const schema = z.object({
     .enum(['0', '1', 'true', 'false'])
     .optional()
     .transform((v) => v === '1' || v === 'true'),
+  // How long the home screen waits for the user's document before judging the credit.
+  userDocumentTimeoutMs: z.coerce.number().int().min(0).max(60_000).default(5000),
   firebase: z.object({
     apiKey: optionalText,
     authDomain: optionalText,

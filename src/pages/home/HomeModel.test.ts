@@ -120,7 +120,7 @@ describe('the start task', () => {
       { userRecord: async () => user({ credit: 0 }), remoteVersion: () => '2' },
       ['dark', 'welcome', 'log 2', 'sheet', 'refresh', 'pop'],
     ],
-  ] as const)('%s', async (_, overrides, expected) => {
+  ] as [string, Partial<HomeStartDeps>, string[]][])('%s', async (_, overrides, expected) => {
     const { deps, calls } = startDeps(overrides);
     await runHomeStartTask(deps);
     expect(calls).toEqual(expected);
