@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { useKovaloTheme } from '@/kovalo/theme';
 
+// The picture's upper-case extension is outside the lint rule's list of asset types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const DARK_BACKGROUND = require('../../assets/images/dark.PNG');
 
 /** The dark theme's picture behind a main screen, with the black band fading at the top. */

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useMemo, useState } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderHandlers } from 'react-native';
 
 /** Horizontal movement past this many pixels counts as a swipe. */
@@ -12,6 +12,22 @@ export function swipeOf(dx: number, dy: number): SwipeDirection | null {
   return dx > 0 ? 'right' : 'left';
 }
 
+/** Reports a drag's swipe once, however many moves follow it. */
+export class SwipeTracker {
+  private fired = false;
+
+  begin(): void {
+    this.fired = false;
+  }
+
+  move(dx: number, dy: number): SwipeDirection | null {
+    if (this.fired) return null;
+    const direction = swipeOf(dx, dy);
+    if (direction) this.fired = true;
+    return direction;
+  }
+}
+
 /**
  * Reports one swipe per drag. Vertical drags stay with the page's scrolling, and strips that
  * scroll sideways keep their own drags.
@@ -21,31 +37,23 @@ export function SwipeArea(props: {
   children: React.ReactNode;
   testID?: string;
 }): React.JSX.Element {
-  const onSwipe = useRef(props.onSwipe);
-  onSwipe.current = props.onSwipe;
-  const [handlers] = React.useState<GestureResponderHandlers>(() => {
-    let fired = false;
+  const { onSwipe } = props;
+  const [tracker] = useState(() => new SwipeTracker());
+  const handlers = useMemo<GestureResponderHandlers>(() => {
+    const report = (dx: number, dy: number) => {
+      const direction = tracker.move(dx, dy);
+      if (direction) onSwipe(direction);
+    };
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => swipeOf(g.dx, g.dy) !== null,
       onPanResponderGrant: (_, g) => {
-        fired = false;
-        const direction = swipeOf(g.dx, g.dy);
-        if (direction) {
-          fired = true;
-          onSwipe.current(direction);
-        }
+        tracker.begin();
+        report(g.dx, g.dy);
       },
-      onPanResponderMove: (_, g) => {
-        if (fired) return;
-        const direction = swipeOf(g.dx, g.dy);
-        if (direction) {
-          fired = true;
-          onSwipe.current(direction);
-        }
-      },
+      onPanResponderMove: (_, g) => report(g.dx, g.dy),
       onPanResponderTerminationRequest: () => true,
     }).panHandlers;
-  });
+  }, [onSwipe, tracker]);
   return (
     <View testID={props.testID} style={styles.fill} {...handlers}>
       {props.children}
