@@ -224,7 +224,8 @@ function openExploreNeighbour(route: 'Home' | 'ProfilePage', type: 'leftToRight'
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  content: { paddingBottom: 24 },
+  // The frame keeps the navigation bar's height free below this.
+  content: { paddingTop: 0 },
   logoRow: { paddingHorizontal: 12, paddingTop: 8, alignItems: 'flex-start' },
   padded: { paddingHorizontal: 16 },
   categories: { marginTop: 16, marginBottom: 16 },

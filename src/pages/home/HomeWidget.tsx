@@ -279,7 +279,8 @@ function GridRetry(props: { onRetry: () => void }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  content: { paddingBottom: 24 },
+  // The frame keeps the navigation bar's height free below this.
+  content: { paddingTop: 0 },
   logoRow: { paddingHorizontal: 12, paddingTop: 8, alignItems: 'flex-start' },
   padded: { paddingHorizontal: 16 },
   heading: { fontSize: 20, marginTop: 22, marginBottom: 10, paddingHorizontal: 16 },

@@ -162,7 +162,8 @@ export function ProfilePageWidget(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  content: { paddingBottom: 50 },
+  // The frame keeps the navigation bar's height free below this.
+  content: { paddingTop: 0 },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   },
   back: { marginLeft: 12, marginTop: 18 },
   social: { flexDirection: 'row', gap: 10, marginTop: 26 },
-  blocks: { paddingHorizontal: 16, gap: 12, marginTop: 28 },
+  blocks: { paddingHorizontal: 16, gap: 12, marginTop: 28, marginBottom: 50 },
   rate: { borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   rateLabel: { color: '#ffffff' },
   row: {
