@@ -32,6 +32,8 @@ async function main(): Promise<number> {
     CI: '1',
     EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
     EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+    EXPO_PUBLIC_DOCS_HOST: `${stackUrl}/docs-site`,
+    EXPO_PUBLIC_DEFAULT_CATEGORY_IMAGE: `${stackUrl}/assets/default-category.png`,
     EXPO_PUBLIC_BACKEND: 'local',
     EXPO_PUBLIC_COMPONENT_GALLERY: '1',
   });
@@ -48,8 +50,11 @@ async function main(): Promise<number> {
   });
   const web = await serveStatic(webDir, host, APP_PORT);
   try {
+    // `npm run test:e2e -- home explore` runs only the files whose names contain a word given.
+    const only = process.argv.slice(2);
     const files = readdirSync(__dirname)
       .filter((f) => f.endsWith('.test.ts'))
+      .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
       .map((f) => path.join('e2e', f));
     const code = await new Promise<number>((resolve) => {
       const child = spawn(

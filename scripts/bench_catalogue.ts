@@ -100,7 +100,12 @@ async function benchCategoryTap(): Promise<void> {
   const stackUrl = `http://${host}:${stackPort}`;
   const built = exportWeb(
     outDir,
-    { EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl, EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl },
+    {
+      EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
+      EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+      EXPO_PUBLIC_DOCS_HOST: `${stackUrl}/docs-site`,
+      EXPO_PUBLIC_DEFAULT_CATEGORY_IMAGE: `${stackUrl}/assets/default-category.png`,
+    },
     'ignore',
   );
   if (built !== 0) throw new Error('web export failed');

@@ -7,6 +7,7 @@ import { colorFromCssString, useKovaloTheme } from '@/kovalo/theme';
 
 import { KoSpinner } from './ko_spinner';
 import { StylePicture } from './style_picture';
+import { swipedJustNow } from './swipe_area';
 
 /** The picture a category shows: its own, or the shared default when it has none. */
 export function categoryPicture(category: CategoryRecord): string {
@@ -53,8 +54,10 @@ export function CategoryStrip(props: {
             testID={`category-card-${slug(name)}`}
             accessibilityRole="button"
             accessibilityLabel={name}
-            aria-selected={props.selected === undefined ? undefined : selected}
-            onPress={() => props.onTap(category)}
+            aria-pressed={props.selected === undefined ? undefined : selected}
+            onPress={() => {
+              if (!swipedJustNow()) props.onTap(category);
+            }}
             style={({ pressed }) => [
               styles.card,
               {

@@ -5,6 +5,7 @@ import type { StyleRecord } from '@/backend/schema/style_record';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { StylePicture } from './style_picture';
+import { swipedJustNow } from './swipe_area';
 
 /** A style's picture as a button that picks it. */
 export function StyleCard(props: {
@@ -25,7 +26,9 @@ export function StyleCard(props: {
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={style.name ?? style.styleId ?? ''}
-      onPress={props.onPress}
+      onPress={() => {
+        if (!swipedJustNow()) props.onPress();
+      }}
       style={({ pressed }) => [
         styles.card,
         { width, height, borderRadius: radius, opacity: pressed ? 0.85 : 1 },

@@ -27,8 +27,10 @@ export function StylePicture(props: {
   const { width, height, radius, onAspect } = props;
   const showError = failed && props.fallback === 'errorImage';
   return (
+    // The picture takes no touches: a browser would start dragging the picture itself.
     <View
       testID={props.testID}
+      pointerEvents="none"
       style={[
         styles.frame,
         { width, height, borderRadius: radius, backgroundColor: props.background ?? 'transparent' },

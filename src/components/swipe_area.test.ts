@@ -1,4 +1,4 @@
-import { SwipeTracker, swipeOf } from './swipe_area';
+import { swipedJustNow, SwipeTracker, swipeOf } from './swipe_area';
 
 describe('swipes', () => {
   it.each([
@@ -17,5 +17,14 @@ describe('swipes', () => {
     expect([10, 25, 60, 120].map((dx) => tracker.move(-dx, 0))).toEqual([null, 'left', null, null]);
     tracker.begin();
     expect(tracker.move(40, 0)).toBe('right');
+  });
+
+  it('drops the tap that ends a swipe, not a later one', () => {
+    const tracker = new SwipeTracker();
+    tracker.begin();
+    tracker.move(-40, 0);
+    const now = Date.now();
+    expect(swipedJustNow(now + 100)).toBe(true);
+    expect(swipedJustNow(now + 2000)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import React, { useMemo, useState } from 'react';
-import { PanResponder, StyleSheet, View, type GestureResponderHandlers } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 /** Horizontal movement past this many pixels counts as a swipe. */
 export const SWIPE_DISTANCE = 20;
@@ -10,6 +11,16 @@ export type SwipeDirection = 'left' | 'right';
 export function swipeOf(dx: number, dy: number): SwipeDirection | null {
   if (Math.abs(dx) <= SWIPE_DISTANCE || Math.abs(dx) < Math.abs(dy)) return null;
   return dx > 0 ? 'right' : 'left';
+}
+
+let lastSwipeAt = -Infinity;
+
+/**
+ * A card under the finger would still take the swipe's release as a tap; cards ask this
+ * first, and a tap within a moment of a swipe is dropped.
+ */
+export function swipedJustNow(now = Date.now()): boolean {
+  return now - lastSwipeAt < 500;
 }
 
 /** Reports a drag's swipe once, however many moves follow it. */
@@ -23,14 +34,17 @@ export class SwipeTracker {
   move(dx: number, dy: number): SwipeDirection | null {
     if (this.fired) return null;
     const direction = swipeOf(dx, dy);
-    if (direction) this.fired = true;
+    if (direction) {
+      this.fired = true;
+      lastSwipeAt = Date.now();
+    }
     return direction;
   }
 }
 
 /**
- * Reports one swipe per drag. Vertical drags stay with the page's scrolling, and strips that
- * scroll sideways keep their own drags.
+ * Reports one swipe per drag. Vertical drags stay with the page's scrolling (the pan gives up
+ * once a drag goes further up or down first), and touch scrolling stays the browser's.
  */
 export function SwipeArea(props: {
   onSwipe: (direction: SwipeDirection) => void;
@@ -39,25 +53,25 @@ export function SwipeArea(props: {
 }): React.JSX.Element {
   const { onSwipe } = props;
   const [tracker] = useState(() => new SwipeTracker());
-  const handlers = useMemo<GestureResponderHandlers>(() => {
-    const report = (dx: number, dy: number) => {
-      const direction = tracker.move(dx, dy);
-      if (direction) onSwipe(direction);
-    };
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => swipeOf(g.dx, g.dy) !== null,
-      onPanResponderGrant: (_, g) => {
-        tracker.begin();
-        report(g.dx, g.dy);
-      },
-      onPanResponderMove: (_, g) => report(g.dx, g.dy),
-      onPanResponderTerminationRequest: () => true,
-    }).panHandlers;
-  }, [onSwipe, tracker]);
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetX([-SWIPE_DISTANCE, SWIPE_DISTANCE])
+        .failOffsetY([-SWIPE_DISTANCE, SWIPE_DISTANCE])
+        .onBegin(() => tracker.begin())
+        .onUpdate((e) => {
+          const direction = tracker.move(e.translationX, e.translationY);
+          if (direction) onSwipe(direction);
+        }),
+    [onSwipe, tracker],
+  );
   return (
-    <View testID={props.testID} style={styles.fill} {...handlers}>
-      {props.children}
-    </View>
+    <GestureDetector gesture={pan}>
+      <View testID={props.testID} style={styles.fill}>
+        {props.children}
+      </View>
+    </GestureDetector>
   );
 }
 

@@ -115,7 +115,7 @@ export const SlidePager = React.forwardRef<
           ))}
         </Animated.View>
       </View>
-      <View style={styles.dots} testID="welcome-dots">
+      <View style={styles.dots} testID="welcome-dots" accessibilityRole="tablist">
         {slides.map((_, i) => {
           const grow = position.interpolate({
             inputRange: [i - 1, i, i + 1],
@@ -126,7 +126,7 @@ export const SlidePager = React.forwardRef<
             <Pressable
               key={i}
               testID={`welcome-dot-${i + 1}`}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={props.dotLabel(i)}
               aria-selected={i === index}
               hitSlop={8}

@@ -71,6 +71,7 @@ export function WelcomeCarousel(props: {
         return (
           <Animated.View
             key={slot}
+            pointerEvents="none"
             testID={`welcome-carousel-item-${carouselItem(slot, count)}`}
             style={[
               styles.item,
