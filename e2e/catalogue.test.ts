@@ -34,7 +34,9 @@ async function admin(path: string, body: unknown, method: 'POST' | 'PUT' = 'POST
 }
 
 /** The catalogue as the stack answers a query, for comparing with what a screen shows. */
-async function queryStyles(query: unknown): Promise<{ id: string; fields: Record<string, unknown> }[]> {
+async function queryStyles(
+  query: unknown,
+): Promise<{ id: string; fields: Record<string, unknown> }[]> {
   const reply = await fetch(stackUrl('/docs/style/query'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -189,10 +191,7 @@ describe('home screen', () => {
     await page.getByTestId('explore-grid').last().waitFor({ timeout: 30_000 });
     await page.waitForURL(/explore\?keyword=fantasy/);
     const shown = await idsIn(page, 'explore-grid', 'explore-item-');
-    assert.deepEqual(
-      [...shown].sort(),
-      fantasy.map((d) => String(d.fields.style_id)).sort(),
-    );
+    assert.deepEqual([...shown].sort(), fantasy.map((d) => String(d.fields.style_id)).sort());
     await expectNoSeriousAxeViolations(page, 'explore');
     await context.close();
   });
@@ -275,7 +274,7 @@ describe('profile screen', () => {
     await expectNoSeriousAxeViolations(page, 'profile');
     const texts = async () => ({
       rate: await page.getByTestId('profile-rate').last().textContent(),
-      feedback: await page.getByTestId('profile-feedback').last().textContent(),
+      feedback: await page.getByTestId('profile-feedback-label').last().textContent(),
       back: await page.getByTestId('profile-back').last().getAttribute('aria-label'),
     });
     assert.deepEqual(await texts(), {

@@ -101,6 +101,8 @@ export function LanguagePickerDropdown(
   return (
     <DropdownMenu
       testID={props.testID}
+      // Names the language in use; the menu's items name the others.
+      accessibilityLabel={languages.get(currentLanguage)?.name}
       entries={entries}
       selectedKey={currentLanguage === '' ? null : currentLanguage}
       hint={<Text style={styles.unset}>Unset</Text>}

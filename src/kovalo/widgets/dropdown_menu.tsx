@@ -42,6 +42,8 @@ export function DropdownMenu<T>(props: {
   elevation?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader announces for the closed menu. */
+  accessibilityLabel?: string;
 }): React.JSX.Element {
   const { entries, selectedKey, hint, onSelect, icon, menuColor, testID } = props;
   const trigger = useRef<View>(null);
@@ -68,7 +70,9 @@ export function DropdownMenu<T>(props: {
         ref={trigger}
         testID={testID}
         accessibilityRole="combobox"
+        accessibilityLabel={props.accessibilityLabel}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={show}
         style={[styles.trigger, props.style]}
       >

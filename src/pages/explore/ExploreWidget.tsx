@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { KoAppState, useKoAppState } from '@/app_state';
 import { queryCategoryRecord, queryStyleRecordOnce } from '@/backend/backend';
 import type { StyleRecord } from '@/backend/schema/style_record';
 import { chooseStyle, openExplore } from '@/components/catalogue_navigation';
+import { ActionPill } from '@/components/action_pill';
 import { CategoryStrip } from '@/components/category_strip';
 import { KoSpinner } from '@/components/ko_spinner';
 import { LogoWidget } from '@/components/logo_widget';
@@ -116,14 +117,7 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
       <View testID="explore-failed" style={styles.status}>
         <KoIcon icon={materialIcon('cloud-off', 40, theme.secondaryText)} />
         <Text style={[theme.bodyMedium, styles.statusText]}>{t.getText('exgrdf01')}</Text>
-        <Pressable
-          testID="explore-retry"
-          accessibilityRole="button"
-          onPress={retry}
-          style={[styles.retryButton, { backgroundColor: theme.primary }]}
-        >
-          <Text style={[theme.labelLarge, styles.retryLabel]}>{t.getText('exretry1')}</Text>
-        </Pressable>
+        <ActionPill testID="explore-retry" label={t.getText('exretry1')} onPress={retry} />
       </View>
     );
   } else if (searchmode && results.length === 0) {
@@ -231,6 +225,4 @@ const styles = StyleSheet.create({
   categories: { marginTop: 16, marginBottom: 16 },
   status: { alignItems: 'center', paddingTop: 40, gap: 12, paddingHorizontal: 24 },
   statusText: { textAlign: 'center' },
-  retryButton: { borderRadius: 24, paddingHorizontal: 24, paddingVertical: 10, marginTop: 4 },
-  retryLabel: { color: '#ffffff' },
 });

@@ -11,6 +11,7 @@ import {
 } from '@/backend/backend';
 import type { StyleRecord } from '@/backend/schema/style_record';
 import { chooseStyle, openExplore } from '@/components/catalogue_navigation';
+import { ActionPill } from '@/components/action_pill';
 import { CategoryStrip } from '@/components/category_strip';
 import { showKoBottomSheet } from '@/components/ko_bottom_sheet';
 import { KoSpinner } from '@/components/ko_spinner';
@@ -262,17 +263,14 @@ function GridRetry(props: { onRetry: () => void }): React.JSX.Element {
     <View testID="home-grid-failed" style={styles.retry}>
       <KoIcon icon={materialIcon('cloud-off', 40, theme.secondaryText)} />
       <Text style={[theme.bodyMedium, styles.retryText]}>{t.getText('hmgrdf01')}</Text>
-      <Pressable
+      <ActionPill
         testID="home-grid-retry"
-        accessibilityRole="button"
+        label={t.getText('hmretry1')}
         onPress={() => {
           mediumImpact();
           props.onRetry();
         }}
-        style={[styles.retryButton, { backgroundColor: theme.primary }]}
-      >
-        <Text style={[theme.labelLarge, styles.retryLabel]}>{t.getText('hmretry1')}</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -289,8 +287,6 @@ const styles = StyleSheet.create({
   gridSpinner: { alignItems: 'center', paddingTop: 40 },
   retry: { alignItems: 'center', paddingTop: 40, gap: 12, paddingHorizontal: 24 },
   retryText: { textAlign: 'center' },
-  retryButton: { borderRadius: 24, paddingHorizontal: 24, paddingVertical: 10, marginTop: 4 },
-  retryLabel: { color: '#ffffff' },
   link: {
     flexDirection: 'row',
     alignItems: 'center',

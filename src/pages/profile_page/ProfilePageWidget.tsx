@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
+import { ActionPill } from '@/components/action_pill';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { PageLayout } from '@/components/page_layout';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
@@ -130,17 +131,13 @@ export function ProfilePageWidget(): React.JSX.Element {
               dropdownColor="#1d2428ff"
               dropdownIconColor={theme.secondaryText}
             />
-            <Pressable
+            <ActionPill
               testID="profile-rate"
-              accessibilityRole="button"
+              label={t.getText('5slkw9r4')}
+              height={rowHeight}
+              radius={12}
               onPress={() => void model.openStorePage(deps)}
-              style={({ pressed }) => [
-                styles.rate,
-                { height: rowHeight, backgroundColor: theme.primary, opacity: pressed ? 0.85 : 1 },
-              ]}
-            >
-              <Text style={[theme.titleSmall, styles.rateLabel]}>{t.getText('5slkw9r4')}</Text>
-            </Pressable>
+            />
             <Pressable
               testID="profile-feedback"
               accessibilityRole="button"
@@ -150,7 +147,9 @@ export function ProfilePageWidget(): React.JSX.Element {
                 { height: rowHeight, opacity: pressed ? 0.85 : 1 },
               ]}
             >
-              <Text style={[theme.bodyLarge, styles.rowLabel]}>{t.getText('jeqvji80')}</Text>
+              <Text testID="profile-feedback-label" style={[theme.bodyLarge, styles.rowLabel]}>
+                {t.getText('jeqvji80')}
+              </Text>
               <KoIcon icon={materialIcon('arrow-forward-ios', 18, theme.secondaryText)} />
             </Pressable>
           </View>
@@ -173,8 +172,6 @@ const styles = StyleSheet.create({
   back: { marginLeft: 12, marginTop: 18 },
   social: { flexDirection: 'row', gap: 10, marginTop: 26 },
   blocks: { paddingHorizontal: 16, gap: 12, marginTop: 28, marginBottom: 50 },
-  rate: { borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  rateLabel: { color: '#ffffff' },
   row: {
     borderRadius: 12,
     backgroundColor: PANEL,
