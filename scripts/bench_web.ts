@@ -60,7 +60,11 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const started = Date.now();
       await page.goto(web.url);
-      await page.getByTestId('page-title').last().waitFor({ timeout: 30_000 });
+      // The welcome page's first frame: its spinner while the slogans load.
+      await page
+        .locator('[data-testid="welcome-waiting"], [data-testid="welcome-screen"]')
+        .first()
+        .waitFor({ timeout: 30_000 });
       times.push(Date.now() - started);
       await context.close();
     }

@@ -148,7 +148,8 @@ export const SlidePager = React.forwardRef<
 });
 
 const styles = StyleSheet.create({
-  track: { flexDirection: 'row' },
+  // Slides run left to right in every language, so the offset below holds in both directions.
+  track: { flexDirection: 'row', direction: 'ltr' },
   slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   title: { color: '#ffffff', fontSize: 26, textAlign: 'center' },
   subtitle: { color: '#ffffff', marginTop: 6, textAlign: 'center', fontSize: 15 },
