@@ -105,6 +105,9 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
     } else void model.categoryTap(model.selectedCategory, exploreDeps);
   };
 
+  // What the grid shows: the keyword searched, or the category tapped.
+  const heading = searchmode ? props.keyword : (model.selectedCategory ?? '');
+
   let body: React.ReactNode;
   if (searchmode && searching) {
     body = (
@@ -205,7 +208,24 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
               }}
             />
           </View>
-          <View style={[styles.padded, { minHeight: height * 0.6 }]}>{body}</View>
+          <View style={[styles.padded, { minHeight: height * 0.6 }]}>
+            {heading ? (
+              <View style={styles.heading}>
+                <KoIcon
+                  icon={materialIcon(searchmode ? 'search' : 'category', 18, theme.secondaryText)}
+                />
+                <Text
+                  testID="explore-heading"
+                  accessibilityRole="header"
+                  numberOfLines={1}
+                  style={[theme.titleSmall, styles.headingText]}
+                >
+                  {heading}
+                </Text>
+              </View>
+            ) : null}
+            {body}
+          </View>
         </PageLayout>
       </View>
     </SwipeArea>
@@ -223,6 +243,8 @@ const styles = StyleSheet.create({
   logoRow: { paddingHorizontal: 12, paddingTop: 8, alignItems: 'flex-start' },
   padded: { paddingHorizontal: 16 },
   categories: { marginTop: 16, marginBottom: 16 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 12 },
+  headingText: { flexShrink: 1, textTransform: 'capitalize' },
   status: { alignItems: 'center', paddingTop: 40, gap: 12, paddingHorizontal: 24 },
   statusText: { textAlign: 'center' },
 });
