@@ -18,7 +18,7 @@ export function LinearGradientBox(props: {
   const end = props.end ?? { x: 0, y: 1 };
   const last = Math.max(1, props.colors.length - 1);
   return (
-    <Svg pointerEvents="none" style={styles.fill} width="100%" height="100%">
+    <Svg pointerEvents="none" style={[styles.fill]} width="100%" height="100%">
       <LinearGradient id={id} x1={start.x} y1={start.y} x2={end.x} y2={end.y}>
         {props.colors.map((color, i) => {
           const { color: c, opacity } = splitHexColor(color);

@@ -101,7 +101,7 @@ export const SlidePager = React.forwardRef<
               key={i}
               testID={`welcome-slide-${i + 1}`}
               aria-hidden={i !== index}
-              style={[styles.slide, { width, height }]}
+              style={[styles.slide, { width, height, left: i * width }]}
             >
               <PageLoadAnimated info={welcomeAnimations[`textOnPageLoadAnimation${i * 2 + 1}`]!}>
                 <Text accessibilityRole="header" style={[theme.titleLarge, styles.title]}>
@@ -148,9 +148,15 @@ export const SlidePager = React.forwardRef<
 });
 
 const styles = StyleSheet.create({
-  // Slides run left to right in every language, so the offset below holds in both directions.
-  track: { flexDirection: 'row', direction: 'ltr' },
-  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  // Slides are placed by their left edge, so they run left to right in every language.
+  track: {},
+  slide: {
+    position: 'absolute',
+    top: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
   title: { color: '#ffffff', fontSize: 26, textAlign: 'center' },
   subtitle: { color: '#ffffff', marginTop: 6, textAlign: 'center', fontSize: 15 },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 0 },

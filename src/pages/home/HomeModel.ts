@@ -2,10 +2,8 @@ import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 
 import type { UsersRecord } from '@/backend/schema/users_record';
 import type { StyleRecord } from '@/backend/schema/style_record';
+import { APP_VERSION } from '@/kovalo/app_version';
 import { KovaloModel } from '@/kovalo/models';
-
-/** The version this build reports; the remote `app_version` is compared with it. */
-export const APP_VERSION = '1.0.6';
 
 const DECIMAL = /^\s*[+-]?\d+\s*$/;
 

@@ -12,6 +12,7 @@ import { launchURL } from '@/custom_code/actions/launch_url';
 import { openStoreListing } from '@/custom_code/actions/open_store_listing';
 import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import { KoLocalizations, useKoLocalizations } from '@/kovalo/internationalization';
+import { APP_VERSION } from '@/kovalo/app_version';
 import { useKeyboardVisible } from '@/kovalo/keyboard';
 import { KovaloLanguageSelector } from '@/kovalo/language_selector';
 import { useCreateModel } from '@/kovalo/models';
@@ -152,6 +153,7 @@ export function ProfilePageWidget(): React.JSX.Element {
               </Text>
               <KoIcon icon={materialIcon('arrow-forward-ios', 18, theme.secondaryText)} />
             </Pressable>
+            <Text style={[theme.bodySmall, styles.version]}>{`Miraloom ${APP_VERSION}`}</Text>
           </View>
         </PageLayout>
       </View>
@@ -183,4 +185,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   rowLabel: { flexShrink: 1 },
+  version: { textAlign: 'center', marginTop: 12, fontSize: 12, color: '#8e8e93' },
 });
