@@ -217,14 +217,20 @@ describe('home screen', () => {
   });
 
   it('shows the update sheet when the stack publishes a newer version', async () => {
+    // Published only until this app has read it, so apps other tests start meanwhile keep 1.0.6.
     await admin('/config', { app_version: '1.0.7' });
+    const session = await newSession(browser);
     try {
-      const { page, context } = await signedIn();
-      await page.getByTestId('new-version').last().waitFor({ timeout: 30_000 });
-      await context.close();
+      const read = session.page.waitForResponse((r) => r.url() === stackUrl('/config'));
+      await session.page.goto(appUrl('/'));
+      await read;
     } finally {
       await admin('/config', { app_version: '1.0.6' });
     }
+    const { page, context } = session;
+    await page.getByTestId('welcome-start').click({ timeout: 30_000 });
+    await page.getByTestId('new-version').last().waitFor({ timeout: 30_000 });
+    await context.close();
   });
 
   it('sends a user whose credit is down to 1 to the welcome screen', async () => {
