@@ -3,6 +3,7 @@
  * in Chromium against the local stack, a category tap on Home until Explore's first picture.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,6 +15,18 @@ import { fuzzyMatch } from '../src/pages/explore/style_matcher';
 import { serveStatic } from './static_server';
 import { startStackProcess } from './stack_process';
 import { exportWeb } from './web_export';
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -95,8 +108,8 @@ async function benchCategoryTap(): Promise<void> {
   const outDir = path.join(root, '.expo', 'bench-catalogue');
   const host = '127.0.0.1';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'miraloom-bench-catalogue-'));
-  // The stack's address is baked into the build, so its port is fixed before the export.
-  const stackPort = process.env.BENCH_STACK_PORT ?? '18888';
+  // The stack's address is baked into the build, so a free port is taken before the export.
+  const stackPort = String(await freePort(host));
   const stackUrl = `http://${host}:${stackPort}`;
   const built = exportWeb(
     outDir,
