@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import Fuse from 'fuse.js';
 
@@ -103,6 +102,20 @@ function benchSearch(): void {
   }
 }
 
+const TIME_TAP_TO_PICTURE = `new Promise((resolve) => {
+  const cards = document.querySelectorAll('[data-testid="category-card-fantasy"]');
+  const card = cards[cards.length - 1];
+  const started = performance.now();
+  function check() {
+    const pictures = document.querySelectorAll('[data-testid="explore-grid"] img');
+    const loaded = [...pictures].some((img) => img.complete && img.naturalWidth > 0);
+    if (loaded) resolve(performance.now() - started);
+    else requestAnimationFrame(check);
+  }
+  card.click();
+  requestAnimationFrame(check);
+})`;
+
 async function benchCategoryTap(): Promise<void> {
   const root = path.join(__dirname, '..');
   const outDir = path.join(root, '.expo', 'bench-catalogue');
@@ -140,28 +153,9 @@ async function benchCategoryTap(): Promise<void> {
       await page.getByTestId('welcome-start').click({ timeout: 30_000 });
       const category = page.getByTestId('category-card-fantasy').last();
       await category.waitFor({ timeout: 30_000 });
-      // Timed in the page: from the tap to the first Explore picture that has loaded.
-      const elapsed = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const card = [
-              ...document.querySelectorAll('[data-testid="category-card-fantasy"]'),
-            ].pop() as HTMLElement;
-            const started = performance.now();
-            const check = () => {
-              const loaded = [
-                ...document.querySelectorAll('[data-testid="explore-grid"] img'),
-              ].some(
-                (img) =>
-                  (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-              );
-              if (loaded) resolve(performance.now() - started);
-              else requestAnimationFrame(check);
-            };
-            card.click();
-            requestAnimationFrame(check);
-          }),
-      );
+      // Timed in the page: from the tap to the first Explore picture that has loaded. Passed as
+      // text, so the script runner's helpers do not end up in the page.
+      const elapsed = (await page.evaluate(TIME_TAP_TO_PICTURE)) as number;
       times.push(elapsed);
       await context.close();
     }
