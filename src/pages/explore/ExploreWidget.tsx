@@ -218,7 +218,7 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
                   testID="explore-heading"
                   accessibilityRole="header"
                   numberOfLines={1}
-                  style={[theme.titleSmall, styles.headingText]}
+                  style={[theme.titleSmall, styles.headingText, searchmode ? null : styles.capital]}
                 >
                   {heading}
                 </Text>
@@ -244,7 +244,8 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 16 },
   categories: { marginTop: 16, marginBottom: 16 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 12 },
-  headingText: { flexShrink: 1, textTransform: 'capitalize' },
+  headingText: { flexShrink: 1 },
+  capital: { textTransform: 'capitalize' },
   status: { alignItems: 'center', paddingTop: 40, gap: 12, paddingHorizontal: 24 },
   statusText: { textAlign: 'center' },
 });
