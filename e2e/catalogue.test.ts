@@ -165,6 +165,39 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('offers a retry where the grid would be when its read fails, and the retry fills it', async () => {
+    const { page, context } = await newSession(browser);
+    let failed = 0;
+    // The grid's one-time read (the 20 most generated free styles) fails once, as offline.
+    await page.route(stackUrl('/docs/style/query'), (route) => {
+      const body = route.request().postData() ?? '';
+      if (failed === 0 && body.includes('"limit":20')) {
+        failed++;
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    await page.goto(appUrl('/'));
+    await page.getByTestId('welcome-start').click({ timeout: 30_000 });
+    await page.getByTestId('home-grid-failed').last().waitFor({ timeout: 30_000 });
+    await expectNoSeriousAxeViolations(page, 'home with a failed grid');
+    await page.getByTestId('home-grid-retry').last().click();
+    await page.getByTestId('home-grid').last().waitFor({ timeout: 30_000 });
+    assert.equal(failed, 1);
+    const expected = await queryStyles({
+      where: [{ field: 'free', op: '==', value: true }],
+      orderBy: { field: 'gen_count', direction: 'desc' },
+      limit: 20,
+    });
+    // A document of the wrong shape (a count stored as text) is left out of the list.
+    const readable = expected.filter((d) => typeof (d.fields.last7_count ?? 0) === 'number');
+    assert.deepEqual(
+      [...(await idsIn(page, 'home-grid', 'home-grid-item-'))].sort(),
+      readable.map((d) => String(d.fields.style_id)).sort(),
+    );
+    await context.close();
+  });
+
   it('shows at most six free styles in Trending, most generated first', async () => {
     const expected = await queryStyles({
       where: [{ field: 'free', op: '==', value: true }],
