@@ -40,6 +40,9 @@ export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.El
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const { width, height } = useColumnWidth();
+  // The box holds the category strip (70), a gap (12) and the style strip, at most 200 high.
+  const boxHeight = height * 0.39;
+  const stripHeight = Math.max(140, Math.min(200, boxHeight - 82));
 
   useEffect(() => model.resetCategory(KoAppState.instance()), [model]);
 
@@ -68,7 +71,7 @@ export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.El
       >
         <KoIcon icon={materialIcon('keyboard-arrow-down', 24, theme.primaryBtnText)} />
       </Pressable>
-      <View style={[styles.box, { height: height * 0.39 }]}>
+      <View style={[styles.box, { height: Math.max(boxHeight, stripHeight + 82) }]}>
         <CategoryStrip
           testID="style-picker-categories"
           categories={categories}
@@ -80,7 +83,7 @@ export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.El
             model.selectCategory(KoAppState.instance(), c.name);
           }}
         />
-        <View style={styles.strip}>
+        <View style={[styles.strip, { height: stripHeight }]}>
           {styles_ === null ? (
             <KoSpinner testID="style-picker-spinner" />
           ) : styles_.length === 0 ? (
@@ -91,6 +94,7 @@ export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.El
             <ScrollView
               testID="style-picker-styles"
               horizontal
+              style={styles.scroller}
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.row}
             >
@@ -102,7 +106,7 @@ export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.El
                   <StyleCard
                     style={style}
                     width={150}
-                    height={190}
+                    height={stripHeight - 10}
                     radius={12}
                     fallback="ground"
                     caption
@@ -133,8 +137,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   close: { alignSelf: 'center', padding: 8 },
-  box: { gap: 12, justifyContent: 'flex-start' },
-  strip: { height: 200, justifyContent: 'center', alignItems: 'center' },
+  box: { gap: 12, justifyContent: 'flex-start', paddingBottom: 12 },
+  strip: { justifyContent: 'center', alignItems: 'center' },
+  // As wide as the panel; centring it would push its first cards off the left edge.
+  scroller: { alignSelf: 'stretch' },
   row: { gap: 12, paddingHorizontal: 16, alignItems: 'center' },
   empty: { textAlign: 'center', paddingHorizontal: 24 },
 });

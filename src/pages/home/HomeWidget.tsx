@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
   centered: { alignItems: 'center', justifyContent: 'center' },
   trendingRow: { gap: 12, paddingHorizontal: 6, alignItems: 'center' },
   gridSpinner: { alignItems: 'center', paddingTop: 40 },
-  retry: { alignItems: 'center', paddingTop: 40, gap: 12, paddingHorizontal: 24 },
+  retry: { alignItems: 'center', paddingTop: 12, gap: 12, paddingHorizontal: 24 },
   retryText: { textAlign: 'center' },
   link: {
     flexDirection: 'row',
