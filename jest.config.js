@@ -4,6 +4,8 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test-utils', '<rootDir>/scripts'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test-utils/jest.setup.ts'],
+  // The dark background keeps its upper-case extension, which the preset's asset rule misses.
+  transform: { '^.+\\.PNG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The hosted backend's native modules cannot load off a device: every test gets fakes that

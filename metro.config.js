@@ -5,6 +5,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The dark background keeps the upper-case extension it was delivered with.
+config.resolver.assetExts.push('PNG');
+
 if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
   const hosted = path.join(__dirname, 'src', 'backend', 'ports', 'hosted', 'hosted_backend.ts');
   const standIn = path.join(path.dirname(hosted), 'hosted_backend_unavailable.ts');

@@ -34,6 +34,8 @@ async function main(): Promise<number> {
       CI: '1',
       EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
       EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+      EXPO_PUBLIC_DOCS_HOST: `${stackUrl}/docs-site`,
+      EXPO_PUBLIC_DEFAULT_CATEGORY_IMAGE: `${stackUrl}/assets/default-category.png`,
       EXPO_PUBLIC_BACKEND: 'local',
       EXPO_PUBLIC_COMPONENT_GALLERY: '1',
     },
@@ -54,13 +56,13 @@ async function main(): Promise<number> {
   });
   const web = await serveStatic(webDir, host, APP_PORT);
   try {
-    // `npm run test:e2e -- e2e/some.test.ts` runs only the files named.
-    const named = process.argv.slice(2);
-    const files = named.length
-      ? named
-      : readdirSync(__dirname)
-          .filter((f) => f.endsWith('.test.ts'))
-          .map((f) => path.join('e2e', f));
+    // `npm run test:e2e -- home e2e/explore.test.ts` runs only the files whose names contain a
+    // word or file name given.
+    const only = process.argv.slice(2).map((arg) => path.basename(arg));
+    const files = readdirSync(__dirname)
+      .filter((f) => f.endsWith('.test.ts'))
+      .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
+      .map((f) => path.join('e2e', f));
     const code = await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,

@@ -19,13 +19,6 @@ async function title(page: Page): Promise<string> {
   return (await page.getByTestId('page-title').last().textContent()) ?? '';
 }
 
-async function openStarted(path: string): Promise<Page> {
-  const { page } = await newSession(browser);
-  await page.goto(appUrl(path));
-  await page.getByTestId('page-title').last().waitFor({ timeout: 20_000 });
-  return page;
-}
-
 describe('start-up', () => {
   it('keeps the cover up for at least a second, then shows the welcome page to a new device', async (t) => {
     const { page } = await newSession(browser);
@@ -36,7 +29,8 @@ describe('start-up', () => {
       // The page's own cover (from the HTML) comes first; the app's takes over from it.
       const selectors: Record<string, string> = {
         'splash-cover': '#startup-cover, [data-testid="splash-cover"]',
-        'page-title': '[data-testid="page-title"]',
+        'welcome-waiting': '[data-testid="welcome-waiting"]',
+        'welcome-screen': '[data-testid="welcome-screen"]',
       };
       new MutationObserver(() => {
         for (const [id, selector] of Object.entries(selectors)) {
@@ -69,12 +63,13 @@ describe('start-up', () => {
       'image is a quarter of the width',
     );
 
-    await page.getByTestId('page-title').last().waitFor({ timeout: 20_000 });
-    assert.equal(await title(page), 'auth_WelcomeScreen');
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
     const seen = await page.evaluate(
       () => (window as unknown as { __seen: Record<string, number> }).__seen,
     );
-    const coverFor = (seen['page-title'] ?? 0) - (seen['splash-cover'] ?? Infinity);
+    // The welcome page's first frame is its spinner while the slogans load.
+    const firstPage = Math.min(seen['welcome-waiting'] ?? Infinity, seen['welcome-screen'] ?? 0);
+    const coverFor = firstPage - (seen['splash-cover'] ?? Infinity);
     t.diagnostic(`the cover stood for ${coverFor.toFixed(0)} ms`);
     assert.ok(coverFor >= 990, `the cover stood for ${coverFor.toFixed(0)} ms`);
     await page.context().close();
@@ -83,15 +78,16 @@ describe('start-up', () => {
 
 describe('router', () => {
   it('shows a page pushed with a 0 ms fade at once', async () => {
-    const page = await openStarted('/');
-    await page.getByTestId('go-Explore').click();
+    const { page } = await newSession(browser);
+    await page.goto(appUrl('/profilePage'));
+    await page.getByTestId('nav-explore').last().click({ timeout: 20_000 });
     // The new card must be fully opaque on the first frame after the push.
     const opacity = await page.evaluate(
       () =>
         new Promise<number>((resolve) =>
           requestAnimationFrame(() => {
-            const titles = [...document.querySelectorAll('[data-testid="page-title"]')];
-            let el: Element | null = titles[titles.length - 1] ?? null;
+            const screens = [...document.querySelectorAll('[data-testid="explore-screen"]')];
+            let el: Element | null = screens[screens.length - 1] ?? null;
             let product = el ? 1 : 0;
             while (el) {
               product *= Number(getComputedStyle(el).opacity);
@@ -102,16 +98,12 @@ describe('router', () => {
         ),
     );
     assert.equal(opacity, 1);
-    assert.equal(await title(page), 'Explore');
     assert.match(page.url(), /\/explore$/);
     await page.context().close();
   });
 
   it('reads route parameters with their defaults and types', async () => {
     const cases: [path: string, testId: string, text: string][] = [
-      ['/explore', 'param-keyword', 'keyword: cosplay'],
-      ['/explore?keyword=witch', 'param-keyword', 'keyword: witch'],
-      ['/terms', 'param-title', 'title: Terms of Service'],
       ['/drawingPage?userStrength=abc&userImage=x', 'param-userStrength', 'userStrength: none'],
       ['/drawingPage?userStrength=0.35', 'param-userStrength', 'userStrength: 0.35'],
     ];
@@ -121,40 +113,63 @@ describe('router', () => {
       await page.getByTestId(testId).waitFor({ timeout: 20_000 });
       assert.equal(await page.getByTestId(testId).textContent(), text, path);
     }
+    // Explore searches its keyword, "cosplay" without one; Terms shows the terms by default.
+    const firstResult = (path: string) =>
+      page.goto(appUrl(path)).then(async () => {
+        const first = page.locator('[data-testid="explore-grid"] [data-testid^="explore-item-"]');
+        await first.first().waitFor({ timeout: 20_000 });
+        return first.first().getAttribute('data-testid');
+      });
+    assert.equal(await firstResult('/explore?keyword=bone%20witch'), 'explore-item-bone_witch');
+    assert.equal(await firstResult('/explore?keyword=raiden'), 'explore-item-raiden');
+    await page.goto(appUrl('/terms'));
+    await page.locator('[data-testid="terms-page"] iframe').waitFor({ timeout: 20_000 });
+    assert.match(
+      (await page.locator('[data-testid="terms-page"] iframe').getAttribute('src')) ?? '',
+      /index\?query=terms$/,
+    );
     await context.close();
   });
 
   it('shows the root page for an unknown location and goes back to the root from a first page', async () => {
-    const page = await openStarted('/no/such/place');
-    assert.equal(await title(page), 'auth_WelcomeScreen');
+    const { page } = await newSession(browser);
+    await page.goto(appUrl('/no/such/place'));
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
     await page.goto(appUrl('/advanced'));
     await page.getByRole('heading', { name: 'Advanced' }).waitFor();
     assert.equal(await title(page), 'Advanced');
     await page.getByTestId('back').last().click();
     await page.waitForURL(appUrl('/'));
-    assert.equal(await title(page), 'auth_WelcomeScreen');
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
     await page.context().close();
   });
 });
 
 describe('language', () => {
   it('keeps a chosen language across a reload and mirrors the layout for Arabic', async () => {
-    const page = await openStarted('/');
-    const english = await page.getByTestId('sample-text').textContent();
+    const { page } = await newSession(browser);
+    const startLabel = async () => {
+      await page.goto(appUrl('/'));
+      await page.getByTestId('welcome-start').waitFor({ timeout: 20_000 });
+      return page.getByTestId('welcome-start').textContent();
+    };
+    const pick = async (code: string) => {
+      await page.goto(appUrl('/profilePage'));
+      await page.getByTestId('profile-language').last().click({ timeout: 20_000 });
+      await page.getByTestId(`profile-language-option-${code}`).last().click();
+    };
+    const english = await startLabel();
     assert.equal(english, 'Start now');
 
-    await page.getByTestId('language-fr').click();
-    const french = await page.getByTestId('sample-text').textContent();
+    await pick('fr');
+    const french = await startLabel();
     assert.notEqual(french, english);
-    await page.reload();
-    await page.getByTestId('sample-text').waitFor({ timeout: 20_000 });
-    assert.equal(await page.getByTestId('sample-text').textContent(), french);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
 
-    await page.getByTestId('language-ar').click();
+    await pick('ar');
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-    await page.reload();
-    await page.getByTestId('sample-text').waitFor({ timeout: 20_000 });
+    // A fresh load keeps the choice.
+    assert.notEqual(await startLabel(), french);
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await page.context().close();
   });

@@ -34,7 +34,7 @@ const FRAME_TRACE = `(() => {
     if (appCover && !ids.has(appCover)) ids.set(appCover, nextId++);
     const state = pictured(pageCover) || pictured(appCover)
       ? 'cover'
-      : document.querySelector('[data-testid="page-title"]') ? 'page' : 'blank';
+      : document.querySelector('[data-testid="welcome-waiting"], [data-testid="welcome-screen"]') ? 'page' : 'blank';
     frames.push({
       t: performance.now(),
       state,

@@ -71,7 +71,9 @@ const PROBE = `(() => {
     const now = performance.now();
     if (seen.cover === null && document.querySelector('#startup-cover, [data-testid="splash-cover"]'))
       seen.cover = now;
-    if (seen.page === null && document.querySelector('[data-testid="page-title"]')) {
+    if (seen.page === null && document.querySelector(
+        '[data-testid="welcome-waiting"], [data-testid="welcome-screen"]',
+      )) {
       seen.page = now;
       return;
     }

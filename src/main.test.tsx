@@ -31,6 +31,8 @@ jest.mock('@/backend/firebase/crash_hook', () => ({
   installCrashHook: jest.fn(() => calls.push('crash hook')),
   reportRenderError: jest.fn(),
 }));
+// The terms screen's web view is native; start-up never shows it.
+jest.mock('@/kovalo/web_view', () => ({ KovaloWebView: () => null }));
 jest.mock('@/kovalo/remote_config', () => ({
   initializeFirebaseRemoteConfig: jest.fn(async () => {
     calls.push('remote config');

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { startTestStack, type TestStack } from './helpers';
+import { admin, startTestStack, type TestStack } from './helpers';
 
 describe('legal texts and default pictures', () => {
   let stack: TestStack;
@@ -24,6 +26,41 @@ describe('legal texts and default pictures', () => {
     const unknown = await fetch(`${stack.url}/docs-site/index?query=<script>`);
     assert.equal(unknown.status, 404);
     assert.doesNotMatch(await unknown.text(), /<script>/);
+  });
+
+  it('names in the privacy policy everything the app and the service keep, and for how long', async () => {
+    const text = (await (await fetch(`${stack.url}/docs-site/index?query=policy`)).text()).replace(
+      /&#39;|&#8217;/g,
+      '’',
+    );
+    for (const kept of [
+      /random identifier/,
+      /photos you upload/,
+      /artwork made from it/,
+      /generation preferences/,
+      /notification tokens/,
+      /language and display settings/,
+      /no automatic expiry/,
+    ]) {
+      assert.match(text, kept);
+    }
+  });
+
+  it('points the update address at the app’s own store page, and takes admin edits until a reset', async () => {
+    const appJson = JSON.parse(
+      fs.readFileSync(path.join(__dirname, '..', '..', 'app.json'), 'utf8'),
+    ) as { expo: { android: { package: string } } };
+    const values = async () =>
+      ((await (await fetch(`${stack.url}/config`)).json()) as { values: Record<string, string> })
+        .values;
+    assert.equal(
+      (await values()).app_url,
+      `https://play.google.com/store/apps/details?id=${appJson.expo.android.package}`,
+    );
+    await admin(stack.url, '/config', { app_version: '1.0.7' });
+    assert.equal((await values()).app_version, '1.0.7');
+    await admin(stack.url, '/reset', {});
+    assert.equal((await values()).app_version, '1.0.6');
   });
 
   it('serves the picture of a category that has none', async () => {

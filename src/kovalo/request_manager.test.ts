@@ -3,15 +3,45 @@ import { Subject } from 'rxjs';
 import { FutureRequestManager, StreamRequestManager } from './request_manager';
 
 describe('FutureRequestManager', () => {
-  it('runs the request once and hands every caller the same future, failed ones too', async () => {
+  it('runs the request once and hands every caller the same pending or successful future', async () => {
     const manager = new FutureRequestManager<number>();
-    const requestFn = jest.fn(() => Promise.reject(new Error('offline')));
+    const requestFn = jest.fn(() => Promise.resolve(7));
+    const first = manager.performRequest(requestFn);
+    expect(manager.performRequest(requestFn)).toBe(first);
+    await expect(first).resolves.toBe(7);
+    expect(manager.performRequest(requestFn)).toBe(first);
+    expect(requestFn).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares a pending read that then fails, and forgets it so the next request retries', async () => {
+    const manager = new FutureRequestManager<number>();
+    const requestFn = jest
+      .fn<Promise<number>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(3);
     const first = manager.performRequest(requestFn);
     const second = manager.performRequest(requestFn);
     expect(second).toBe(first);
-    expect(requestFn).toHaveBeenCalledTimes(1);
     await expect(first).rejects.toThrow('offline');
-    expect(manager.performRequest(requestFn)).toBe(first);
+    expect(manager.requests.size).toBe(0);
+    const retry = manager.performRequest(requestFn);
+    expect(retry).not.toBe(first);
+    await expect(retry).resolves.toBe(3);
+    expect(manager.performRequest(requestFn)).toBe(retry);
+    expect(requestFn).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves a newer request in place when an older cleared one fails late', async () => {
+    const manager = new FutureRequestManager<number>();
+    let failOld: (e: Error) => void = () => undefined;
+    const old = manager.performRequest(
+      () => new Promise<number>((_, reject) => (failOld = reject)),
+    );
+    manager.clearRequest('');
+    const fresh = manager.performRequest(() => Promise.resolve(1));
+    failOld(new Error('late'));
+    await expect(old).rejects.toThrow('late');
+    expect(manager.performRequest(() => Promise.resolve(2))).toBe(fresh);
   });
 
   it('evicts the oldest key once ten are held, and never for a key it has', () => {

@@ -2,7 +2,10 @@ import { Observable, ReplaySubject, Subscription, share } from 'rxjs';
 
 const DEFAULT_KEY = '__DEFAULT_KEY__';
 
-/** Shares one pending or finished future per key, so a screen revisit reuses the first read. */
+/**
+ * Shares one pending or successful future per key, so a screen revisit reuses the first read;
+ * a failed one is dropped once it fails.
+ */
 export class FutureRequestManager<T> {
   readonly requests = new Map<string, Promise<T>>();
 
@@ -17,9 +20,11 @@ export class FutureRequestManager<T> {
     const cached = this.requests.get(key);
     if (cached) return cached;
     const request = requestFn();
-    // A failed read stays cached and fails again for later callers; keep it from being reported unhandled here.
-    request.catch(() => undefined);
     this.requests.set(key, request);
+    // A failed read is forgotten so the next request retries; callers still see this failure.
+    request.catch(() => {
+      if (this.requests.get(key) === request) this.requests.delete(key);
+    });
     return request;
   }
 

@@ -10,6 +10,7 @@ describe('settings', () => {
       facebookAppId: '',
       componentGallery: false,
       remoteConfigWaitMs: 3000,
+      userDocumentTimeoutMs: 5000,
     });
   });
 
@@ -19,12 +20,14 @@ describe('settings', () => {
       backend: 'firebase',
       componentGallery: '1',
       remoteConfigWaitMs: '1500',
+      userDocumentTimeoutMs: '1500',
       firebase: { projectId: 'p' },
     });
     expect(settings.remoteConfigWaitMs).toBe(1500);
     expect(settings.generationBaseUrl).toBe('https://gen.example.test');
     expect(settings.backend).toBe('firebase');
     expect(settings.componentGallery).toBe(true);
+    expect(settings.userDocumentTimeoutMs).toBe(1500);
     expect(settings.firebase.projectId).toBe('p');
   });
 
@@ -33,6 +36,7 @@ describe('settings', () => {
     [{ generationBaseUrl: 'not an address', firebase: {} }, /generationBaseUrl/],
     [{ remoteConfigWaitMs: 'soon', firebase: {} }, /remoteConfigWaitMs/],
     [{ remoteConfigWaitMs: '90000', firebase: {} }, /remoteConfigWaitMs/],
+    [{ userDocumentTimeoutMs: 'soon', firebase: {} }, /userDocumentTimeoutMs/],
   ])('refuses %j naming the setting', (input, problem) => {
     expect(() => parseSettings(input)).toThrow(problem);
   });

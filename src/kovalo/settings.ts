@@ -13,6 +13,7 @@ const raw = {
   facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
   componentGallery: process.env.EXPO_PUBLIC_COMPONENT_GALLERY,
   remoteConfigWaitMs: process.env.EXPO_PUBLIC_REMOTE_CONFIG_WAIT_MS,
+  userDocumentTimeoutMs: process.env.EXPO_PUBLIC_USER_DOCUMENT_TIMEOUT_MS,
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
@@ -47,6 +48,8 @@ const schema = z.object({
     .transform((v) => v === '1' || v === 'true'),
   /** How long start-up waits for remote configuration before going on without it. */
   remoteConfigWaitMs: z.coerce.number().int().min(0).max(60_000).default(3000),
+  // How long the home screen waits for the user's document before judging the credit.
+  userDocumentTimeoutMs: z.coerce.number().int().min(0).max(60_000).default(5000),
   firebase: z.object({
     apiKey: optionalText,
     authDomain: optionalText,

@@ -28,8 +28,12 @@ export const pushSchema = z.object({
   parameterData: z.union([z.string().max(64 * 1024), z.record(z.string(), z.unknown())]).optional(),
 });
 
+const configSchema = z.record(z.string().max(200), z.string().max(2000));
+
 export function adminRoutes(s: Services): Hono<Env> {
   const app = new Hono<Env>();
+  // What the stack started with; a reset puts it back.
+  const startingConfig = { ...s.remoteConfig };
 
   app.use('*', async (c, next) => {
     // loopback only, and never from a web page the stack does not serve
@@ -49,6 +53,8 @@ export function adminRoutes(s: Services): Hono<Env> {
     });
     s.storage.wipe();
     s.storage.setDiskFull(false);
+    for (const key of Object.keys(s.remoteConfig)) delete s.remoteConfig[key];
+    Object.assign(s.remoteConfig, startingConfig);
     s.docs.changedAll();
     return c.json({ reset: true });
   });
@@ -118,6 +124,12 @@ export function adminRoutes(s: Services): Hono<Env> {
   });
 
   app.post('/disconnect', (c) => c.json({ disconnected: s.live.disconnectAll() }));
+
+  // remote configuration values, merged over the current ones (an update published while apps run)
+  app.post('/config', async (c) => {
+    Object.assign(s.remoteConfig, decodeOrThrow(configSchema, await jsonBody(c), 'config'));
+    return c.json({ values: s.remoteConfig });
+  });
 
   app.post('/users/:uid', async (c) => {
     const uid = c.req.param('uid');

@@ -22,7 +22,11 @@ const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
       ],
       [
         'Credits',
-        'Each generation uses one credit. Credits have no cash value and cannot be transferred.',
+        'Each generation uses one credit. A job that fails or whose result is flagged gives its credit back. Credits have no cash value and cannot be transferred.',
+      ],
+      [
+        'Your data',
+        'What the app and the service keep, and for how long, is set out in the Privacy Policy.',
       ],
       [
         'Changes',
@@ -34,12 +38,20 @@ const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
     title: 'Privacy Policy',
     sections: [
       [
-        'What we keep',
-        'A random identifier for your installation, your generation preferences, the photos you upload and the artwork made from them. There is no account, name, e-mail or phone number.',
+        'On your phone',
+        'The app keeps a random identifier it creates for this installation, your language and display settings, and two counters that decide when to ask you for a store rating.',
+      ],
+      [
+        'With the service',
+        'The service keeps that installation identifier and the account it signs in to; your generation preferences (gender, skin tone, HD and your custom prompt); your credit balance; the photos you upload, cropped ones included; each generation job with its style and settings and the artwork made from it; and the notification tokens of your devices. It never asks for your name, e-mail address or phone number.',
       ],
       [
         'Why',
-        'To sign your installation in, to make and show your artwork, and to keep your credit balance.',
+        'To sign your installation in, to make, show and upscale your artwork, to keep your credit balance, and to send you notifications that open the app.',
+      ],
+      [
+        'How long',
+        'There is no automatic expiry: what the service keeps stays until it is deleted, so that you can open, save and upscale your artwork again later. A notification token is reassigned when another account registers it.',
       ],
       [
         'Sharing',
@@ -47,7 +59,7 @@ const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
       ],
       [
         'Deleting',
-        'Removing the app removes its identifier from your device. Ask us to delete the photos and artwork stored for it at any time.',
+        'Removing the app deletes what it keeps on your phone, but not what the service keeps. Write to the contact address on the app’s store page and we delete the photos, artwork, preferences and tokens stored for your installation.',
       ],
     ],
   },

@@ -1,7 +1,234 @@
-import React from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { PlaceholderPage } from '@/components/placeholder_page';
+import { KoAppState, useKoAppState } from '@/app_state';
+import { getUUID, signInWithJwtToken } from '@/auth/firebase_auth/auth_util';
+import { AuthCall } from '@/backend/api_requests/api_calls';
+import { querySloganRecord, queryStyleRecordOnce } from '@/backend/backend';
+import { KoSpinner } from '@/components/ko_spinner';
+import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
+import { PageLayout } from '@/components/page_layout';
+import { heavyImpact } from '@/custom_code/actions/haptics';
+import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
+import { useKoLocalizations } from '@/kovalo/internationalization';
+import { useCreateModel } from '@/kovalo/models';
+import {
+  goNamedAuth,
+  ParamType,
+  prepareAuthEvent,
+  pushNamed,
+  serializeParam,
+  withoutNulls,
+} from '@/kovalo/nav/nav';
+import { showSnackBar } from '@/kovalo/snackbar';
+import { useKovaloTheme } from '@/kovalo/theme';
+import { useStreamValue } from '@/kovalo/use_stream';
+import { LinearGradientBox } from '@/kovalo/widgets/linear_gradient_box';
+
+import { AuthWelcomeScreenModel, DOT_JUMP_MS, SLIDES } from './AuthWelcomeScreenModel';
+import { SlidePager, type SlidePagerHandle } from './slide_pager';
+import { WelcomeCarousel } from './welcome_carousel';
+
+const PANEL_HEIGHT = 380;
+const ACCENT = '#cc00ffff';
+
+function openTerms(title: 'Terms of Service' | 'Privacy Policy'): void {
+  pushNamed('Terms', {
+    queryParameters: withoutNulls({ title: serializeParam(title, ParamType.String) }),
+  });
+}
 
 export function AuthWelcomeScreenWidget(): React.JSX.Element {
-  return <PlaceholderPage routeName="auth_WelcomeScreen" />;
+  const model = useCreateModel(AuthWelcomeScreenModel, () => new AuthWelcomeScreenModel());
+  const state = useKoAppState();
+  applyImmersiveMode();
+  const slogans = useStreamValue(() => querySloganRecord((q) => q.orderBy('id', 'asc')), []);
+  if (slogans === null) {
+    return (
+      <View testID="welcome-waiting" style={styles.waiting}>
+        <KoSpinner />
+      </View>
+    );
+  }
+  return <WelcomeContent model={model} loading={state.loading} />;
 }
+
+function WelcomeContent(props: {
+  model: AuthWelcomeScreenModel;
+  loading: boolean;
+}): React.JSX.Element {
+  const { model, loading } = props;
+  const theme = useKovaloTheme();
+  const t = useKoLocalizations();
+  const window = useWindowDimensions();
+  const width = Math.min(window.width, 670);
+  const height = window.height;
+  const pager = useRef<SlidePagerHandle>(null);
+  const mounted = useRef(true);
+  const [pictures, setPictures] = useState<string[] | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    queryStyleRecordOnce((q) => q.orderBy('image_url_big', 'desc'), 16).then(
+      (styles) => mounted.current && setPictures(styles.map((s) => s.imageUrlBig ?? '')),
+      (error: unknown) =>
+        console.log(`Error: the welcome pictures were not read: ${String(error)}`),
+    );
+    model.startSlideTimer((index, durationMs) => pager.current?.animateTo(index, durationMs));
+    return () => {
+      mounted.current = false;
+      model.stopSlideTimer();
+    };
+  }, [model]);
+
+  const setLoading = (on: boolean) => KoAppState.instance().update((s) => (s.loading = on));
+  const startNow = () =>
+    model.startNow({
+      haptic: heavyImpact,
+      setLoading,
+      getUUID,
+      customToken: async (deviceId) => {
+        const reply = await AuthCall.call(deviceId);
+        const token = AuthCall.token(reply.decodedJson);
+        return token === null || token === undefined ? '' : String(token);
+      },
+      prepareAuthEvent,
+      signIn: signInWithJwtToken,
+      goHome: () => goNamedAuth('Home', mounted.current),
+      reportFailure: (error) => {
+        console.log(`Error: sign-in did not finish: ${String(error)}`);
+        showSnackBar(t.getText('wlcfail1'));
+      },
+    });
+
+  const compact = height < 720;
+  const carouselHeight = height * (compact ? 0.44 : 0.5);
+  const slides = SLIDES.map((s) => ({
+    title: t.getText(s.title),
+    subtitle: t.getText(s.subtitle),
+  }));
+
+  return (
+    <View testID="welcome-screen" style={styles.page}>
+      <PageLayout scroll={false} backgroundColor="#000000">
+        <View style={[styles.carousel, { top: compact ? 24 : 40 }]}>
+          {pictures === null ? (
+            <View style={[styles.centered, { height: carouselHeight }]}>
+              <KoSpinner testID="welcome-carousel-spinner" />
+            </View>
+          ) : (
+            <WelcomeCarousel pictures={pictures} width={window.width} height={carouselHeight} />
+          )}
+        </View>
+
+        <View style={[styles.panel, { width, minHeight: PANEL_HEIGHT }]}>
+          <LinearGradientBox
+            colors={['#00000000', '#000000cc', '#2a0a3aff']}
+            locations={[0, 0.3, 1]}
+          />
+          <View style={[styles.panelContent, { paddingBottom: compact ? 70 : 90 }]}>
+            <SlidePager
+              ref={pager}
+              slides={slides}
+              width={width}
+              height={height * (compact ? 0.2 : 0.23)}
+              dotLabel={(i) => `${i + 1} / ${SLIDES.length}`}
+              onIndex={(i) => model.setSlideIndex(i)}
+              onDot={(i) => pager.current?.animateTo(i, DOT_JUMP_MS)}
+            />
+            <Pressable
+              testID="welcome-start"
+              accessibilityRole="button"
+              aria-busy={loading}
+              onPress={() => void startNow()}
+              style={styles.start}
+            >
+              <LinearGradientBox
+                colors={[theme.warning, ACCENT]}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                radius={30}
+              />
+              <Text style={[theme.titleSmall, styles.startLabel]}>{t.getText('0eixxt2e')}</Text>
+            </Pressable>
+            <Text style={[theme.bodySmall, styles.notice]}>{t.getText('l7d1wlt9')}</Text>
+          </View>
+        </View>
+
+        <View style={styles.links}>
+          <Pressable
+            testID="welcome-terms"
+            accessibilityRole="link"
+            onPress={() => openTerms('Terms of Service')}
+            hitSlop={8}
+          >
+            <Text style={[theme.bodySmall, styles.link]}>{t.getText('8j2qip8k')}</Text>
+          </Pressable>
+          <Pressable
+            testID="welcome-privacy"
+            accessibilityRole="link"
+            onPress={() => openTerms('Privacy Policy')}
+            hitSlop={8}
+          >
+            <Text style={[theme.bodySmall, styles.link]}>{t.getText('jjv4rdmi')}</Text>
+          </Pressable>
+        </View>
+      </PageLayout>
+
+      {loading ? (
+        <View testID="welcome-busy" aria-busy style={styles.cover}>
+          <LoadingscreenWidget />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#000000' },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  carousel: { position: 'absolute', left: 0, right: 0 },
+  panel: { position: 'absolute', bottom: 0, alignSelf: 'center', justifyContent: 'flex-end' },
+  panelContent: { justifyContent: 'flex-end' },
+  start: {
+    height: 60,
+    marginHorizontal: 32,
+    marginTop: 14,
+    borderRadius: 30,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.7,
+  },
+  startLabel: { color: '#ffffff', fontSize: 18 },
+  notice: {
+    color: '#a9a9a9',
+    fontSize: 12,
+    textAlign: 'center',
+    marginTop: 6,
+    marginHorizontal: 32,
+  },
+  links: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 12,
+    height: 50,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 28,
+  },
+  link: { color: '#a9a9a9', textDecorationLine: 'underline', fontSize: 13 },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

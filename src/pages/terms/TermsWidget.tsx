@@ -1,7 +1,64 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '@/components/placeholder_page';
+import { useKoAppState } from '@/app_state';
+import { PageLayout } from '@/components/page_layout';
+import { lightImpact } from '@/custom_code/actions/haptics';
+import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
+import { useKoLocalizations } from '@/kovalo/internationalization';
+import { useCreateModel } from '@/kovalo/models';
+import { safePop } from '@/kovalo/nav/nav';
+import { settings } from '@/kovalo/settings';
+import { useKovaloTheme } from '@/kovalo/theme';
+import { useColumnWidth } from '@/kovalo/use_column_width';
+import { KovaloWebView } from '@/kovalo/web_view';
+import { KovaloIconButton, materialIcon } from '@/kovalo/widgets';
 
+import { legalPage, TermsModel } from './TermsModel';
+
+/** One of the two legal texts in a web view; any other title shows only the way back. */
 export function TermsWidget(props: { title: string }): React.JSX.Element {
-  return <PlaceholderPage routeName="Terms" details={{ title: props.title }} />;
+  useCreateModel(TermsModel, () => new TermsModel());
+  useKoAppState();
+  applyImmersiveMode();
+  const theme = useKovaloTheme();
+  const t = useKoLocalizations();
+  const { width, height } = useColumnWidth();
+  const page = legalPage(props.title, settings.docsHost);
+  return (
+    <PageLayout testID="terms" backgroundColor="#000000">
+      <View style={styles.top}>
+        <KovaloIconButton
+          testID="terms-back"
+          accessibilityLabel={t.getText('trback01')}
+          icon={materialIcon('chevron-left', 30, theme.lineColor)}
+          buttonSize={60}
+          borderRadius={30}
+          fillColor="transparent"
+          onPressed={() => {
+            lightImpact();
+            safePop();
+          }}
+        />
+      </View>
+      {page ? (
+        <View style={styles.page}>
+          <KovaloWebView
+            testID="terms-page"
+            content={page.address}
+            width={width}
+            height={height * 0.8}
+            verticalScroll
+            horizontalScroll={false}
+            bypass={page.bypass}
+          />
+        </View>
+      ) : null}
+    </PageLayout>
+  );
 }
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: 4, paddingTop: 4 },
+  page: { alignItems: 'center' },
+});
