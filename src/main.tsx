@@ -42,7 +42,7 @@ function Root(): React.JSX.Element {
   return (
     <View style={styles.fill}>
       {isReady ? <MyApp /> : null}
-      <StartupCover notifier={AppStateNotifier.instance} />
+      <StartupCover notifier={AppStateNotifier.instance} appReady={isReady} />
     </View>
   );
 }

@@ -32,7 +32,7 @@ describe('the start-up cover', () => {
     return (
       <View>
         {props.ready ? <Text>app</Text> : null}
-        <StartupCover notifier={props.notifier} />
+        <StartupCover notifier={props.notifier} appReady={props.ready} />
       </View>
     );
   }
@@ -40,7 +40,7 @@ describe('the start-up cover', () => {
   async function showCover(shownFor: number) {
     handover.shownFor = shownFor;
     const notifier = AppStateNotifier.reset();
-    const view = render(<Root notifier={notifier} ready={false} />);
+    const view = render(<Root notifier={notifier} ready />);
     await act(async () => undefined);
     return { notifier, view };
   }
@@ -65,6 +65,18 @@ describe('the start-up cover', () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getByTestId('splash-cover')).toBeTruthy();
     act(() => notifier.update(signedOut()));
+    expect(screen.queryByTestId('splash-cover')).toBeNull();
+  });
+
+  it('stays while start-up still waits, though the user and the second are in', async () => {
+    handover.shownFor = 0;
+    const notifier = AppStateNotifier.reset();
+    const view = render(<Root notifier={notifier} ready={false} />);
+    await act(async () => undefined);
+    act(() => notifier.update(signedOut()));
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByTestId('splash-cover')).toBeTruthy();
+    view.rerender(<Root notifier={notifier} ready />);
     expect(screen.queryByTestId('splash-cover')).toBeNull();
   });
 

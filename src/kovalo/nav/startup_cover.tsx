@@ -31,13 +31,20 @@ export function SplashCover(props: { onPictureShown?: () => void }): React.JSX.E
  * cover's end, so it never blinks; it takes over from the cover the platform showed first
  * (the HTML page's or the system splash) once its own picture is drawn.
  */
-export function StartupCover(props: { notifier: AppStateNotifier }): React.JSX.Element | null {
+export function StartupCover(props: {
+  notifier: AppStateNotifier;
+  /** False while start-up still waits (remote configuration, fonts): no page is there yet. */
+  appReady?: boolean;
+}): React.JSX.Element | null {
   const { notifier } = props;
-  const loading = useSyncExternalStore(
+  const signInPending = useSyncExternalStore(
     notifier.subscribe,
     () => notifier.loading,
     () => notifier.loading,
   );
+  // The signed-in user can arrive before start-up is done; lifting the cover then would
+  // leave the screen bare until the first page is built.
+  const loading = signInPending || props.appReady === false;
   const [pictured, setPictured] = useState(false);
 
   useEffect(() => {
