@@ -41,6 +41,7 @@ export interface CreateParams {
 
 export interface Faults {
   failNextCreate: number | null;
+  failNextUpload: number | null;
   flagNextNsfw: boolean;
   delayMs: number;
 }
@@ -83,7 +84,12 @@ class Semaphore {
 }
 
 export class Jobs {
-  readonly faults: Faults = { failNextCreate: null, flagNextNsfw: false, delayMs: 0 };
+  readonly faults: Faults = {
+    failNextCreate: null,
+    failNextUpload: null,
+    flagNextNsfw: false,
+    delayMs: 0,
+  };
   private readonly timers = new Map<string, Timer[]>();
   private readonly running = new Set<Promise<void>>();
   private readonly upscaling = new Map<string, Promise<string>>();
@@ -259,6 +265,7 @@ export class Jobs {
     this.epoch++;
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
     this.faults.failNextCreate = null;
+    this.faults.failNextUpload = null;
     this.faults.flagNextNsfw = false;
     this.faults.delayMs = 0;
   }

@@ -12,6 +12,7 @@ import { fieldsSchema, ID_PATTERN } from '../values';
 const faultsSchema = z
   .object({
     failNextCreate: z.number().int().min(400).max(599).nullable(),
+    failNextUpload: z.number().int().min(400).max(599).nullable(),
     flagNextNsfw: z.boolean(),
     cancelTask: z.string().max(64),
     delayMs: z.number().int().min(0).max(60_000),
@@ -52,6 +53,7 @@ export function adminRoutes(s: Services): Hono<Env> {
     const body = decodeOrThrow(faultsSchema, await jsonBody(c), 'faults');
     const f = s.jobs.faults;
     if (body.failNextCreate !== undefined) f.failNextCreate = body.failNextCreate;
+    if (body.failNextUpload !== undefined) f.failNextUpload = body.failNextUpload;
     if (body.flagNextNsfw !== undefined) f.flagNextNsfw = body.flagNextNsfw;
     if (body.delayMs !== undefined) f.delayMs = body.delayMs;
     let cancelled: boolean | undefined;

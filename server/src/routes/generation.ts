@@ -87,6 +87,11 @@ export function generationRoutes(s: Services): Hono<Env> {
 
   app.post('/imagen2', async (c) => {
     const uid = await s.auth.requireUid(c.req.header('Authorization'));
+    const injected = s.jobs.faults.failNextUpload;
+    if (injected !== null) {
+      s.jobs.faults.failNextUpload = null;
+      throw new ApiError(injected as 400, 'injected-fault', 'The upload failed (fault switch).');
+    }
     const type = c.req.header('Content-Type') ?? '';
     if (!type.toLowerCase().startsWith('multipart/form-data')) {
       throw badRequest('The upload must be multipart/form-data with a "file" part.');
