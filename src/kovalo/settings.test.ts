@@ -9,6 +9,8 @@ describe('settings', () => {
       localBackendUrl: 'http://127.0.0.1:8787',
       facebookAppId: '',
       componentGallery: false,
+      jobTimeoutMs: 600_000,
+      requestTimeoutMs: 30_000,
     });
   });
 
@@ -17,8 +19,12 @@ describe('settings', () => {
       generationBaseUrl: 'https://gen.example.test/',
       backend: 'firebase',
       componentGallery: '1',
+      jobTimeoutMs: '90000',
+      requestTimeoutMs: '2500',
       firebase: { projectId: 'p' },
     });
+    expect(settings.jobTimeoutMs).toBe(90_000);
+    expect(settings.requestTimeoutMs).toBe(2_500);
     expect(settings.generationBaseUrl).toBe('https://gen.example.test');
     expect(settings.backend).toBe('firebase');
     expect(settings.componentGallery).toBe(true);
@@ -28,6 +34,8 @@ describe('settings', () => {
   it.each([
     [{ backend: 'cloud', firebase: {} }, /backend/],
     [{ generationBaseUrl: 'not an address', firebase: {} }, /generationBaseUrl/],
+    [{ jobTimeoutMs: 'ten minutes', firebase: {} }, /jobTimeoutMs/],
+    [{ requestTimeoutMs: '0', firebase: {} }, /requestTimeoutMs/],
   ])('refuses %j naming the setting', (input, problem) => {
     expect(() => parseSettings(input)).toThrow(problem);
   });

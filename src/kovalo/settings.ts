@@ -12,6 +12,8 @@ const raw = {
   defaultCategoryImage: process.env.EXPO_PUBLIC_DEFAULT_CATEGORY_IMAGE,
   facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
   componentGallery: process.env.EXPO_PUBLIC_COMPONENT_GALLERY,
+  jobTimeoutMs: process.env.EXPO_PUBLIC_JOB_TIMEOUT_MS,
+  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
@@ -33,6 +35,9 @@ const optionalText = z
   .optional()
   .transform((v) => v ?? '');
 
+/** Milliseconds, given as a whole number in the environment's text. */
+const millis = (fallback: number) => z.coerce.number().int().min(1).default(fallback);
+
 const schema = z.object({
   generationBaseUrl: url.default(LOCAL_STACK).transform(stripTrailingSlash),
   backend: z.enum(['local', 'firebase']).default('local'),
@@ -44,6 +49,10 @@ const schema = z.object({
     .enum(['0', '1', 'true', 'false'])
     .optional()
     .transform((v) => v === '1' || v === 'true'),
+  /** A generation job without a final status for this long is given up. */
+  jobTimeoutMs: millis(10 * 60_000),
+  /** A generation-service request that has not answered by then counts as failed. */
+  requestTimeoutMs: millis(30_000),
   firebase: z.object({
     apiKey: optionalText,
     authDomain: optionalText,
