@@ -5,6 +5,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The vector-animation player's renderer ships as an asset of the web build.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
   const hosted = path.join(__dirname, 'src', 'backend', 'ports', 'hosted', 'hosted_backend.ts');
   const standIn = path.join(path.dirname(hosted), 'hosted_backend_unavailable.ts');

@@ -1,0 +1,21 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { useKovaloTheme } from '@/kovalo/theme';
+
+/** The dark theme's backdrop picture, covering the screen behind everything else. */
+export function DarkBackground(): React.JSX.Element | null {
+  const theme = useKovaloTheme();
+  if (!theme.isDark) return null;
+  return (
+    <Image
+      testID="dark-background"
+      source={require('../../assets/images/dark.PNG')}
+      contentFit="cover"
+      pointerEvents="none"
+      accessible={false}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
