@@ -22,6 +22,9 @@ jest.mock('@/backend/firebase/crash_hook', () => ({
   installCrashHook: jest.fn(() => calls.push('crash hook')),
   reportRenderError: jest.fn(),
 }));
+// Native-only services the screens' actions load; start-up never calls them.
+jest.mock('expo-media-library', () => ({}));
+jest.mock('react-native-share', () => ({}));
 jest.mock('@/kovalo/remote_config', () => ({
   initializeFirebaseRemoteConfig: jest.fn(async () => {
     calls.push('remote config');

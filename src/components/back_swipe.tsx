@@ -1,6 +1,22 @@
-import React, { useMemo, useRef } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+function sidewaysDrag(onDragUpdate: (deltaX: number) => void) {
+  let last = 0;
+  return Gesture.Pan()
+    .runOnJS(true)
+    .activeOffsetX([-10, 10])
+    .failOffsetY([-12, 12])
+    .onStart((e) => {
+      last = e.translationX;
+    })
+    .onUpdate((e) => {
+      const delta = e.translationX - last;
+      last = e.translationX;
+      onDragUpdate(delta);
+    });
+}
 
 /**
  * Reports the horizontal movement of every update of a sideways drag, so a screen can leave
@@ -12,23 +28,7 @@ export function HorizontalDragArea(props: {
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
   const { onDragUpdate } = props;
-  const last = useRef(0);
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-10, 10])
-        .failOffsetY([-12, 12])
-        .onStart((e) => {
-          last.current = e.translationX;
-        })
-        .onUpdate((e) => {
-          const delta = e.translationX - last.current;
-          last.current = e.translationX;
-          onDragUpdate(delta);
-        }),
-    [onDragUpdate],
-  );
+  const pan = useMemo(() => sidewaysDrag(onDragUpdate), [onDragUpdate]);
   return (
     <GestureDetector gesture={pan}>
       <View style={[styles.fill, props.style]}>{props.children}</View>

@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { useKovaloTheme } from '@/kovalo/theme';
 
+import darkPicture from '../../assets/images/dark.PNG';
+
 /** The dark theme's backdrop picture, covering the screen behind everything else. */
 export function DarkBackground(): React.JSX.Element | null {
   const theme = useKovaloTheme();
@@ -11,7 +13,7 @@ export function DarkBackground(): React.JSX.Element | null {
   return (
     <Image
       testID="dark-background"
-      source={require('../../assets/images/dark.PNG')}
+      source={darkPicture}
       contentFit="cover"
       pointerEvents="none"
       accessible={false}

@@ -67,6 +67,7 @@ const KEY_TABLE: readonly (readonly [string, string])[] = [
   ['a19d3pgk', 'Settings saved successfully'],
   ['p1ofuniv', 'Settings failed to save'],
   ['adback01', 'Back'],
+  ['adtitle1', 'Advanced settings'],
   ['flgkgf8x', 'Success'],
   ['asn8dj7k', 'Image Saved to Gallery'],
   ['bcgj9n1o', 'Your image is already HD'],

@@ -39,7 +39,13 @@ export const initialValues = {
 };
 
 export interface AdvancedServices {
-  save(token: string, gender: string, hd: string, prompt: string, skin: string): Promise<ApiCallResponse>;
+  save(
+    token: string,
+    gender: string,
+    hd: string,
+    prompt: string,
+    skin: string,
+  ): Promise<ApiCallResponse>;
   token(): string;
   showNotice(title: string, text: string): Promise<void>;
   safePop(): void;
@@ -125,7 +131,8 @@ export class AdvancedModel extends KovaloModel {
       this.state.skin = skin;
     });
     this.screenUpdate(() => {
-      if (this.radioButtonValueController) this.radioButtonValueController.value = toneForSkin(skin);
+      if (this.radioButtonValueController)
+        this.radioButtonValueController.value = toneForSkin(skin);
     });
     if (!doc) this.provisional.add('skin');
   }

@@ -1,7 +1,7 @@
 import { KoAppState } from '@/app_state';
 import { formatNumber } from '@/custom_code/actions/value_helpers';
-import { mediaPermissions as webPermissions } from '@/kovalo/media_permissions.web';
-import type { MediaPermissions, PermissionResult } from '@/kovalo/media_permissions_types';
+import { mediaPermissions as webPermissions } from '@/kovalo/media_permissions/media_permissions.web';
+import type { MediaPermissions, PermissionResult } from '@/kovalo/media_permissions/types';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/kovalo/nav/transition_info';
 import type { SelectedFile } from '@/kovalo/upload_data';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
@@ -61,7 +61,7 @@ function setup(overrides: Partial<GenerateArtServices> = {}) {
   const model = new GenerateArtPageModel(services);
   const rebuilds = jest.fn();
   model.setOnUpdate({ onUpdate: rebuilds });
-  model.texts = (key) => `<${key}>`;
+  model.setTexts((key) => `<${key}>`);
   return { model, services, events, uploads, rebuilds, state: KoAppState.instance() };
 }
 

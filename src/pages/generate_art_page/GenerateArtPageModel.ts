@@ -1,6 +1,6 @@
 import { KoAppState } from '@/app_state';
 import { LoadingscreenModel } from '@/components/loadingscreen_widget';
-import type { MediaPermissions } from '@/kovalo/media_permissions_types';
+import type { MediaPermissions } from '@/kovalo/media_permissions/types';
 import { KovaloModel } from '@/kovalo/models';
 import { withoutNulls } from '@/kovalo/nav/ko_parameters';
 import type { NavigateOptions, RouteName } from '@/kovalo/nav/nav';
@@ -69,8 +69,12 @@ export class GenerateArtPageModel extends KovaloModel {
   interfaceStepsSliderValue: number | null = null;
   loadingscreenModel = new LoadingscreenModel();
 
-  /** Texts of the current language; the view sets it on every build. */
+  /** Texts of the current language; the view sets them on every build. */
   texts: (key: string) => string = (key) => key;
+
+  setTexts(texts: (key: string) => string): void {
+    this.texts = texts;
+  }
   private leaving = false;
 
   constructor(private readonly services: GenerateArtServices) {

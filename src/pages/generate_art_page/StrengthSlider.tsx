@@ -58,7 +58,9 @@ export function StrengthSlider(props: {
         style={styles.hit}
       >
         <View style={styles.track}>
-          <View style={[styles.fill, { width: fraction * usable + THUMB / 2, backgroundColor: accent }]} />
+          <View
+            style={[styles.fill, { width: fraction * usable + THUMB / 2, backgroundColor: accent }]}
+          />
         </View>
         <View
           pointerEvents="none"

@@ -45,7 +45,11 @@ function setup(overrides: Partial<PreviewServices> = {}) {
   const model = new PreviewPageModel(services);
   model.setOnUpdate({ onUpdate: () => undefined });
   const state = KoAppState.instance();
-  Object.assign(state, { resultimage: 'https://stack/result.png', taskid: 'task-1', upscaled: true });
+  Object.assign(state, {
+    resultimage: 'https://stack/result.png',
+    taskid: 'task-1',
+    upscaled: true,
+  });
   return { model, services, events, state };
 }
 
@@ -68,7 +72,11 @@ describe('upscale', () => {
       'sheet <s3qdlp0y>: <bxv85lql> (result https://stack/result.png)',
       'sheet <bcgj9n1o>: <hg0a45dd> (result https://stack/hd.png)',
     ]);
-    expect(state).toMatchObject({ upscaled: true, loading: false, resultimage: 'https://stack/hd.png' });
+    expect(state).toMatchObject({
+      upscaled: true,
+      loading: false,
+      resultimage: 'https://stack/hd.png',
+    });
   });
 
   it('a new visit may upscale again', async () => {
@@ -87,7 +95,11 @@ describe('upscale', () => {
     const { model, services, events, state } = setup({ upscale: async () => answer });
     model.open();
     await model.upscale();
-    expect(state).toMatchObject({ upscaled: false, loading: false, resultimage: 'https://stack/result.png' });
+    expect(state).toMatchObject({
+      upscaled: false,
+      loading: false,
+      resultimage: 'https://stack/result.png',
+    });
     expect(events).toEqual(['snack <hd4fail1>']);
     await model.upscale();
     expect(events).toHaveLength(2);

@@ -3,6 +3,7 @@ import { Asset } from 'expo-asset';
 import LottieView from 'lottie-react-native';
 import React from 'react';
 import { View } from 'react-native';
+import playerWasm from '@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm';
 
 import type { VectorAnimationProps } from './vector_animation_types';
 
@@ -12,7 +13,7 @@ let wasmReady = false;
 function useBundledRenderer(): void {
   if (wasmReady) return;
   wasmReady = true;
-  setWasmUrl(Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm')).uri);
+  setWasmUrl(Asset.fromModule(playerWasm).uri);
 }
 
 /** Plays a vector animation in a loop, fitted to its box's height. */
