@@ -17,6 +17,7 @@ export function DarkBackground(): React.JSX.Element | null {
       contentFit="cover"
       pointerEvents="none"
       accessible={false}
+      accessibilityLabel=""
       style={StyleSheet.absoluteFill}
     />
   );

@@ -19,14 +19,16 @@ const BUBBLE_WIDTH = 240;
 /**
  * An icon that explains itself: held for 100 ms (or tapped) it shows `message` in a bubble
  * for 1.5 s. Screen readers get the message as the icon's label. An empty message leaves
- * only the icon.
+ * only the icon, or nothing with `hideWhenEmpty`.
  */
 export function HelpTooltip(props: {
   message: string;
   icon: KoIconData;
   testID?: string;
   style?: StyleProp<ViewStyle>;
-}): React.JSX.Element {
+  /** A help mark with nothing to say is left out; a badge still shows. */
+  hideWhenEmpty?: boolean;
+}): React.JSX.Element | null {
   const { message, icon, testID } = props;
   const anchor = useRef<View>(null);
   const [place, setPlace] = useState<{ x: number; y: number; height: number } | null>(null);
@@ -46,6 +48,7 @@ export function HelpTooltip(props: {
   };
 
   if (message === '') {
+    if (props.hideWhenEmpty) return null;
     return (
       <View testID={testID} style={props.style} accessible={false}>
         <KoIcon icon={icon} />

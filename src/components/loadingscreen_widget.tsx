@@ -18,6 +18,7 @@ export function LoadingscreenWidget(): React.JSX.Element {
         contentFit="cover"
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        accessibilityLabel=""
       />
     </View>
   );

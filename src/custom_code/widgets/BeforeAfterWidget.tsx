@@ -20,6 +20,8 @@ import { getImageSize } from './image_size';
 export function BeforeAfterWidget(props: {
   firstImage: string;
   secondImage: string;
+  firstLabel?: string;
+  secondLabel?: string;
 }): React.JSX.Element {
   const { firstImage, secondImage } = props;
   const theme = useKovaloTheme();
@@ -77,6 +79,8 @@ export function BeforeAfterWidget(props: {
             onPositionChange={onPositionChange}
             borderRadius={20}
             accent={theme.primary}
+            firstLabel={props.firstLabel}
+            secondLabel={props.secondLabel}
           />
         </View>
       ) : failed === key ? (
@@ -86,6 +90,7 @@ export function BeforeAfterWidget(props: {
             contentFit="contain"
             style={styles.errorPicture}
             accessible={false}
+            accessibilityLabel=""
           />
           <Text style={[theme.bodyMedium, styles.failedText]}>{getText('pvnoimg1')}</Text>
           <Pressable

@@ -20,6 +20,9 @@ export function ComparisonSlider(props: {
   onPositionChange: (position: number) => void;
   borderRadius?: number;
   accent?: string;
+  /** What each picture shows, for screen readers; unlabelled pictures count as decoration. */
+  firstLabel?: string;
+  secondLabel?: string;
 }): React.JSX.Element {
   const { width, height, position, onPositionChange } = props;
   const pan = useMemo(
@@ -44,6 +47,7 @@ export function ComparisonSlider(props: {
         <Image
           pointerEvents="none"
           testID="comparison-first"
+          accessibilityLabel={props.firstLabel ?? ''}
           source={{ uri: props.first }}
           contentFit="contain"
           transition={200}
@@ -57,6 +61,7 @@ export function ComparisonSlider(props: {
           <Image
             pointerEvents="none"
             testID="comparison-second"
+            accessibilityLabel={props.secondLabel ?? ''}
             source={{ uri: props.second }}
             contentFit="contain"
             transition={200}

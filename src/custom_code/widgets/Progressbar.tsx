@@ -20,6 +20,8 @@ export function Progressbar(props: {
   thresholdColor: string;
   trackColor: string;
   barColor: string;
+  /** What is progressing, for screen readers. */
+  accessibilityLabel?: string;
 }): React.JSX.Element {
   const { percentage } = useKoAppState();
   useScreenWakeLock();
@@ -32,6 +34,7 @@ export function Progressbar(props: {
         testID="progressbar-track"
         style={[styles.track, { backgroundColor: props.trackColor }]}
         accessibilityRole="progressbar"
+        accessibilityLabel={props.accessibilityLabel}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(100 * v) }}
       >
         <View

@@ -88,6 +88,8 @@ const KEY_TABLE: readonly (readonly [string, string])[] = [
   ['pvnoimg1', 'The picture could not be loaded.'],
   ['pvstyle1', 'Style used'],
   ['pvmix001', 'Mix style used'],
+  ['pvresult', 'Your artwork'],
+  ['pvsource', 'Your photo'],
   ['5slkw9r4', 'Rate Us ⭐'],
   ['jeqvji80', 'Share your Feedback 👍'],
   ['xp04uv51', 'Continue'],

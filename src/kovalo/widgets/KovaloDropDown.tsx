@@ -31,6 +31,8 @@ export function KovaloDropDown<T>(props: {
   borderColor?: string;
   margin?: EdgeInsets;
   testID?: string;
+  /** The control's name for screen readers; the hint or the chosen label is not one. */
+  accessibilityLabel?: string;
 }): React.JSX.Element {
   const { controller, options, onChanged, textStyle, testID } = props;
   useFormFieldValue(controller, onChanged);
@@ -50,6 +52,7 @@ export function KovaloDropDown<T>(props: {
   return (
     <DropdownMenu
       testID={testID}
+      accessibilityLabel={props.accessibilityLabel}
       entries={entries}
       selectedKey={index >= 0 ? String(index) : null}
       hint={

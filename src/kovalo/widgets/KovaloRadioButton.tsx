@@ -44,6 +44,7 @@ export function KovaloRadioButton(props: {
             testID={testID ? `${testID}-${option}` : undefined}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => choose(option)}
             android_ripple={{ color: 'rgba(255,255,255,0.12)', borderless: false }}
             style={({ pressed }) => [

@@ -42,6 +42,7 @@ export function DropdownMenu<T>(props: {
   elevation?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  accessibilityLabel?: string;
 }): React.JSX.Element {
   const { entries, selectedKey, hint, onSelect, icon, menuColor, testID } = props;
   const trigger = useRef<View>(null);
@@ -68,7 +69,9 @@ export function DropdownMenu<T>(props: {
         ref={trigger}
         testID={testID}
         accessibilityRole="combobox"
+        accessibilityLabel={props.accessibilityLabel}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={show}
         style={[styles.trigger, props.style]}
       >

@@ -96,6 +96,7 @@ export function AdvancedWidget(): React.JSX.Element {
       testID={testID}
       message={getText(key)}
       icon={materialIcon('help-outline', 20, 'rgba(255,255,255,0.7)')}
+      hideWhenEmpty
     />
   );
   const ensure = () => model.ensureControls(preferencesOf(currentUserRecord));
@@ -118,28 +119,33 @@ export function AdvancedWidget(): React.JSX.Element {
               builder={() => {
                 ensure();
                 return (
-                  <View style={[styles.row, { width: rowWidth }]}>
-                    <KoCheckBox
-                      testID="force-gender"
-                      label={getText('gilemlar')}
-                      value={model.forceGenderChecked ?? false}
-                      onChanged={(v) => model.onForceGenderChanged(v)}
-                    />
-                    <Text style={[label, styles.grow]}>{getText('gilemlar')}</Text>
-                    {help('force-gender-help', '0m7fjt9n')}
-                    {model.genderValueController ? (
-                      <KovaloDropDown<number>
-                        testID="gender"
-                        controller={model.genderValueController}
-                        options={GENDER_OPTIONS}
-                        optionLabels={[getText('lwc3mo9f'), getText('vbb3jfsa')]}
-                        hintText={getText('s4q4ehuf')}
-                        onChanged={(v) => model.onGenderChanged(v)}
-                        width={Math.max(96, width * 0.26)}
-                        fillColor="#1c1a24ff"
-                        borderColor="rgba(204,0,255,0.45)"
-                        textStyle={{ ...theme.bodyMedium, color: '#ffffff' }}
+                  <View style={[styles.row, styles.skinRow, { width: rowWidth }]}>
+                    <View style={styles.rowLine}>
+                      <KoCheckBox
+                        testID="force-gender"
+                        label={getText('gilemlar')}
+                        value={model.forceGenderChecked ?? false}
+                        onChanged={(v) => model.onForceGenderChanged(v)}
                       />
+                      <Text style={[label, styles.grow]}>{getText('gilemlar')}</Text>
+                      {help('force-gender-help', '0m7fjt9n')}
+                    </View>
+                    {model.genderValueController ? (
+                      <View style={styles.under}>
+                        <KovaloDropDown<number>
+                          testID="gender"
+                          accessibilityLabel={getText('s4q4ehuf')}
+                          controller={model.genderValueController}
+                          options={GENDER_OPTIONS}
+                          optionLabels={[getText('lwc3mo9f'), getText('vbb3jfsa')]}
+                          hintText={getText('s4q4ehuf')}
+                          onChanged={(v) => model.onGenderChanged(v)}
+                          width={Math.max(160, width * 0.26)}
+                          fillColor="#1c1a24ff"
+                          borderColor="rgba(204,0,255,0.45)"
+                          textStyle={{ ...theme.bodyMedium, color: '#ffffff' }}
+                        />
+                      </View>
                     ) : null}
                   </View>
                 );
@@ -270,6 +276,7 @@ const styles = StyleSheet.create({
   },
   skinRow: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  under: { paddingLeft: 34, paddingTop: 4, alignItems: 'flex-start' },
   label: { color: '#ffffff' },
   grow: { flex: 1, flexShrink: 1 },
   tone: { fontSize: 22, color: '#ffffff' },

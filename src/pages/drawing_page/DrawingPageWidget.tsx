@@ -23,6 +23,7 @@ import { useCreateModel, useSafeSetState } from '@/kovalo/models';
 import { TRANSITION_INFO_KEY, TransitionInfo, replaceNamed, safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/kovalo/screen_conventions';
 import { settings } from '@/kovalo/settings';
+import { useKovaloTheme } from '@/kovalo/theme';
 
 import {
   DrawingPageModel,
@@ -71,6 +72,7 @@ export function DrawingPageWidget(props: {
 }): React.JSX.Element {
   const state = useKoAppState();
   const { getText } = useKoLocalizations();
+  const theme = useKovaloTheme();
   const { width, height } = useWindowDimensions();
   const rebuild = useSafeSetState();
   const model = useCreateModel(DrawingPageModel, () => new DrawingPageModel(services(getText)));
@@ -106,7 +108,7 @@ export function DrawingPageWidget(props: {
               testID="drawing-animation"
               source={animation}
               width={width}
-              height={Math.min(height * 0.6, topHeight)}
+              height={topHeight}
             />
           </View>
         </View>
@@ -119,6 +121,7 @@ export function DrawingPageWidget(props: {
               thresholdColor="#407f4fff"
               trackColor="#000000e7"
               barColor="#6666ffff"
+              accessibilityLabel={getText('drimage1')}
             />
           </View>
           <View style={styles.lineSlot}>
@@ -128,7 +131,7 @@ export function DrawingPageWidget(props: {
                   testID="status-line"
                   accessibilityLiveRegion="polite"
                   aria-live="polite"
-                  style={styles.line}
+                  style={[theme.bodyLarge, styles.line]}
                 >
                   {getText(STATUS_LINE_KEYS[line])}
                 </Text>
@@ -157,13 +160,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(10, 6, 16, 0.12)',
   },
   lineSlot: { minHeight: 56, paddingHorizontal: 28, justifyContent: 'center' },
-  line: {
-    color: '#f1edf7',
-    fontSize: 16,
-    lineHeight: 22,
-    textAlign: 'center',
-    fontWeight: '500',
-  },
+  line: { color: '#f1edf7', lineHeight: 24, textAlign: 'center' },
   loader: { width: 50, height: 50, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
   loaderScale: { transform: [{ scale: 50 / 60 }] },
 });

@@ -71,6 +71,7 @@ export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.El
                 transition={200}
                 style={styles.picture}
                 accessible={false}
+                accessibilityLabel=""
               />
               <Text style={[theme.bodyLarge, styles.name]}>{record.name ?? record.styleId}</Text>
             </Pressable>

@@ -121,6 +121,7 @@ export function GenerateArtPageWidget(): React.JSX.Element {
             height={areaHeight}
             imageFile={shown}
             onUploaded={() => undefined}
+            imageLabel={getText('gaphoto1')}
           />
         </View>
       ) : null}
@@ -272,6 +273,7 @@ export function GenerateArtPageWidget(): React.JSX.Element {
                       testID="strength-help"
                       message={getText('ymkesopf')}
                       icon={materialIcon('help-outline', 20, 'rgba(255,255,255,0.7)')}
+                      hideWhenEmpty
                     />
                   </View>
                   <Text testID="strength-label" style={[theme.titleMedium, styles.strengthValue]}>

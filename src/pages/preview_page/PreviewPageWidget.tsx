@@ -86,7 +86,12 @@ export function PreviewPageWidget(): React.JSX.Element {
       <PageLayout testID="preview-page" backgroundColor="#000000">
         <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.fill}>
           <View testID="comparison-area" style={[styles.top, { height: height * 0.6 }]}>
-            <BeforeAfterWidget firstImage={state.resultimage} secondImage={state.sourceimage} />
+            <BeforeAfterWidget
+              firstImage={state.resultimage}
+              secondImage={state.sourceimage}
+              firstLabel={getText('pvresult')}
+              secondLabel={getText('pvsource')}
+            />
             {state.loading ? (
               <View testID="preview-busy" aria-busy style={[StyleSheet.absoluteFill, styles.busy]}>
                 <LoadingscreenWidget />

@@ -68,6 +68,7 @@ export function ImageCropper(props: {
   onCropped: (png: Uint8Array) => void;
   onCropFailed?: (error: unknown) => void;
   accent?: string;
+  imageLabel?: string;
 }): React.JSX.Element {
   const { uri, pixelWidth, pixelHeight, side, controller, onCropped, onCropFailed } = props;
   const image = useMemo(
@@ -125,6 +126,7 @@ export function ImageCropper(props: {
     <View testID="image-cropper" style={[styles.box, { width: side, height: side }]}>
       <Image
         pointerEvents="none"
+        accessibilityLabel={props.imageLabel ?? ''}
         source={{ uri }}
         contentFit="fill"
         style={{
