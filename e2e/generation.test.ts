@@ -391,6 +391,27 @@ describe('when things go wrong', () => {
   });
 });
 
+describe('leaving the generate-art screen', () => {
+  it('a slow drag to the right stays; a quick swipe goes back', async () => {
+    const { page, close } = await signedIn();
+    const area = await page.getByTestId('photo-area').boundingBox();
+    assert.ok(area);
+    const y = area.y + area.height * 0.75;
+    await page.mouse.move(area.x + 40, y);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 160, y, { steps: 40 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    assert.match(page.url(), /\/generateArtPage$/);
+    await page.mouse.move(area.x + 40, y);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 200, y, { steps: 3 });
+    await page.mouse.up();
+    await page.waitForURL(appUrl('/'));
+    await close();
+  });
+});
+
 describe('route parameters of the progress screen', () => {
   it('reach the create request: strength as given, null when absent or unreadable', async () => {
     const { page, close } = await signedIn();

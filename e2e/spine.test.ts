@@ -100,8 +100,6 @@ describe('router', () => {
       ['/explore', 'param-keyword', 'keyword: cosplay'],
       ['/explore?keyword=witch', 'param-keyword', 'keyword: witch'],
       ['/terms', 'param-title', 'title: Terms of Service'],
-      ['/drawingPage?userStrength=abc&userImage=x', 'param-userStrength', 'userStrength: none'],
-      ['/drawingPage?userStrength=0.35', 'param-userStrength', 'userStrength: 0.35'],
     ];
     const { page, context } = await newSession(browser);
     for (const [path, testId, text] of cases) {

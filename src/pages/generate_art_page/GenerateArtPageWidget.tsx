@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { useKoAppState } from '@/app_state';
 import { currentJwtTokenText } from '@/auth/firebase_auth/auth_util';
-import { HorizontalDragArea } from '@/components/back_swipe';
+import { HorizontalDragArea, useUnlessDragged } from '@/components/back_swipe';
 import { DarkBackground } from '@/components/dark_background';
 import { HelpTooltip } from '@/components/help_tooltip';
 import { showKoBottomSheet, useCloseSheet } from '@/components/ko_bottom_sheet';
@@ -97,13 +97,7 @@ export function GenerateArtPageWidget(): React.JSX.Element {
       testID="photo-area"
       style={[styles.photoArea, { height: areaHeight, backgroundColor: '#0b0a10' }]}
     >
-      <Pressable
-        testID="photo-pick"
-        accessibilityRole="button"
-        accessibilityLabel={getText('ut2ip6gv')}
-        onPress={() => void model.pickFirstPhoto()}
-        style={({ pressed }) => [styles.pickTarget, pressed && styles.pressed]}
-      >
+      <PickTarget label={getText('ut2ip6gv')} onPick={() => void model.pickFirstPhoto()}>
         {!hasBytes(model.pickedFile) ? (
           <View style={[styles.pickPrompt, { borderColor: 'rgba(204,0,255,0.45)' }]}>
             <View style={[styles.pickIcon, { backgroundColor: 'rgba(204,0,255,0.16)' }]}>
@@ -112,7 +106,7 @@ export function GenerateArtPageWidget(): React.JSX.Element {
             <Text style={[theme.bodyLarge, styles.pickText]}>{getText('ut2ip6gv')}</Text>
           </View>
         ) : null}
-      </Pressable>
+      </PickTarget>
       {state.cropmode ? (
         <View style={StyleSheet.absoluteFill}>
           <CropSample2
@@ -317,6 +311,26 @@ export function GenerateArtPageWidget(): React.JSX.Element {
         </Pressable>
       </HorizontalDragArea>
     </View>
+  );
+}
+
+/** The empty photo area: a tap picks the first photo; the end of a swipe does not. */
+function PickTarget(props: {
+  label: string;
+  onPick: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const onPress = useUnlessDragged(props.onPick);
+  return (
+    <Pressable
+      testID="photo-pick"
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.pickTarget, pressed && styles.pressed]}
+    >
+      {props.children}
+    </Pressable>
   );
 }
 
