@@ -29,23 +29,25 @@ export function useUnlessDragged(handler: () => void): () => void {
 
 function sidewaysDrag(drag: DragState, onDragUpdate: (deltaX: number) => void) {
   let last = 0;
-  return Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetX([-10, 10])
-    .failOffsetY([-12, 12])
-    .onStart((e) => {
-      drag.active = true;
-      last = e.translationX;
-    })
-    .onUpdate((e) => {
-      const delta = e.translationX - last;
-      last = e.translationX;
-      onDragUpdate(delta);
-    })
-    // Every touch finalizes; only one that became a drag marks the end of a drag.
-    .onFinalize(() => {
-      if (drag.active) drag.end();
-    });
+  return (
+    Gesture.Pan()
+      .runOnJS(true)
+      .activeOffsetX([-10, 10])
+      .failOffsetY([-12, 12])
+      .onStart((e) => {
+        drag.active = true;
+        last = e.translationX;
+      })
+      .onUpdate((e) => {
+        const delta = e.translationX - last;
+        last = e.translationX;
+        onDragUpdate(delta);
+      })
+      // Every touch finalizes; only one that became a drag marks the end of a drag.
+      .onFinalize(() => {
+        if (drag.active) drag.end();
+      })
+  );
 }
 
 /**
