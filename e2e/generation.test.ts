@@ -91,8 +91,13 @@ async function admin(route: string, body: unknown): Promise<{ fields: Record<str
 const userFields = async (uid: string) => (await admin(`/users/${uid}`, {})).fields;
 
 /** A new device signs in, then opens the generate-art screen in the dark theme. */
-async function signedIn(): Promise<{ page: Page; uid: string; close: () => Promise<void> }> {
-  const { page, context } = await newSession(browser, { acceptDownloads: true });
+async function signedIn(): Promise<{
+  page: Page;
+  uid: string;
+  consoleLines: string[];
+  close: () => Promise<void>;
+}> {
+  const { page, context, consoleLines } = await newSession(browser, { acceptDownloads: true });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.addInitScript(instrument);
   await page.goto(appUrl('/gallery'));
@@ -103,7 +108,7 @@ async function signedIn(): Promise<{ page: Page; uid: string; close: () => Promi
   assert.ok(uid.length > 0, 'signed in');
   await page.goto(appUrl('/generateArtPage'));
   await page.getByTestId('photo-pick').waitFor({ timeout: 20_000 });
-  return { page, uid, close: () => context.close() };
+  return { page, uid, consoleLines, close: () => context.close() };
 }
 
 async function uploadPhoto(page: Page, file = PHOTO): Promise<void> {
@@ -156,7 +161,7 @@ const median = (values: number[]) => {
 
 describe('the generation road', () => {
   it('photo, crop, mix, strength, advanced, job, preview, HD twice, save, generate again', async (t: TestContext) => {
-    const { page, uid, close } = await signedIn();
+    const { page, uid, consoleLines, close } = await signedIn();
     await page.setViewportSize(SIZES[1]);
     await inspect(page, '1-generate-empty');
 
@@ -240,7 +245,12 @@ describe('the generation road', () => {
     const create = gen.find(isCreate);
     assert.ok(create?.end);
     const query = new URL(create.url).searchParams;
+    const firstUpload = consoleLines
+      .find((line) => line.startsWith('Image uploaded successfully: '))
+      ?.replace('Image uploaded successfully: ', '');
     assert.match(query.get('img') ?? '', /\/storage\/download\//);
+    assert.ok(firstUpload, 'the photo was uploaded at once');
+    assert.notEqual(query.get('img'), firstUpload, 'the job uses the cropped photo');
     assert.deepEqual(
       ['style_id', 'strength', 'y', 'mix', 'gender'].map((k) => query.get(k)),
       ['raiden', '0.8', 'null', 'fox_spirit', '1'],

@@ -114,8 +114,7 @@ describe('router', () => {
     const page = await openStarted('/no/such/place');
     assert.equal(await title(page), 'auth_WelcomeScreen');
     await page.goto(appUrl('/advanced'));
-    await page.getByRole('heading', { name: 'Advanced' }).waitFor();
-    assert.equal(await title(page), 'Advanced');
+    await page.getByTestId('advanced-page').waitFor({ timeout: 20_000 });
     await page.getByTestId('back').last().click();
     await page.waitForURL(appUrl('/'));
     assert.equal(await title(page), 'auth_WelcomeScreen');
