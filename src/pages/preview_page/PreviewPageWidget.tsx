@@ -184,7 +184,9 @@ function Thumb(props: { uri: string; label: string; height: number }): React.JSX
           transition={300}
           style={StyleSheet.absoluteFill}
         />
-      ) : null}
+      ) : (
+        <KoIcon icon={materialIcon('palette', 24, 'rgba(255,255,255,0.45)')} />
+      )}
     </View>
   );
 }
@@ -216,6 +218,8 @@ const styles = StyleSheet.create({
   },
   thumb: {
     width: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: 'rgba(255,255,255,0.08)',
