@@ -12,6 +12,8 @@ module.exports = {
     // follow their documented API over one in-memory project.
     '^@react-native-firebase/(app|auth|crashlytics|firestore|functions|messaging|remote-config|storage)$':
       '<rootDir>/test-utils/native_firebase/$1.ts',
+    // Assets the preset's lower-case list does not cover.
+    '\\.(PNG|wasm)$': '<rootDir>/test-utils/asset_stub.js',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase|rxjs|jsonpath-rfc9535|mime|@shopify/.*|lottie-react-native|@lottiefiles/.*)',

@@ -5,8 +5,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The dark background keeps the upper-case extension it was delivered with.
-config.resolver.assetExts.push('PNG');
+// The vector-animation player's renderer ships as an asset of the web build; the dark
+// backdrop's file name ends in capitals, which the default list (lower case) misses.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm', 'PNG'];
 
 if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
   const hosted = path.join(__dirname, 'src', 'backend', 'ports', 'hosted', 'hosted_backend.ts');

@@ -51,7 +51,8 @@ async function main(): Promise<number> {
     PORT: STACK_PORT,
     DATA_DIR: dataDir,
     CORS_ORIGINS: appUrl,
-    STAGE_MS: '1500',
+    // Long enough for a job to show its first stage and be cancelled while it runs.
+    STAGE_MS: '12000',
     LOG_LEVEL: 'silent',
   });
   const web = await serveStatic(webDir, host, APP_PORT);

@@ -1,6 +1,6 @@
 /**
  * Renders the app's own pictures from vector drawings, so every asset can be remade:
- * `npx tsx scripts/make_assets.ts`.
+ * `npx tsx scripts/make_assets.ts` (`--animations` for the vector animation alone).
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -67,94 +67,162 @@ async function render(svg: string, file: string, format: 'png' | 'webp'): Promis
   await writeFile(path.join(out, file), bytes);
 }
 
-/** A loop of three dots that swell in turn, as a vector animation. */
+/** A loop over the photo while a job runs: a soft light sweeps down and sparks twinkle. */
 function loadingAnimation(): object {
-  const dot = (index: number) => {
-    const start = index * 10;
-    const scale = {
-      a: 1,
-      k: [
-        {
-          t: start,
-          s: [60, 60, 100],
-          i: { x: [0.4, 0.4, 0.4], y: [1, 1, 1] },
-          o: { x: [0.6, 0.6, 0.6], y: [0, 0, 0] },
-        },
-        {
-          t: start + 15,
-          s: [100, 100, 100],
-          i: { x: [0.4, 0.4, 0.4], y: [1, 1, 1] },
-          o: { x: [0.6, 0.6, 0.6], y: [0, 0, 0] },
-        },
-        { t: start + 30, s: [60, 60, 100] },
-      ],
-    };
-    const colours = [
-      [0.8, 0, 1, 1],
-      [0.88, 0.3, 1, 1],
-      [1, 0.8, 0, 1],
-    ];
-    return {
-      ddd: 0,
-      ind: index + 1,
-      ty: 4,
-      nm: `dot ${index + 1}`,
-      sr: 1,
-      ks: {
-        o: { a: 0, k: 100 },
-        r: { a: 0, k: 0 },
-        p: { a: 0, k: [60 + index * 60, 100, 0] },
-        a: { a: 0, k: [0, 0, 0] },
-        s: scale,
+  const W = 240;
+  const H = 200;
+  const FRAMES = 75;
+  const ease = { i: { x: [0.45], y: [1] }, o: { x: [0.55], y: [0] } };
+  const still = (k: unknown) => ({ a: 0, k });
+  const transform = (extra: Record<string, unknown> = {}) => ({
+    ty: 'tr',
+    p: still([0, 0]),
+    a: still([0, 0]),
+    s: still([100, 100]),
+    r: still(0),
+    o: still(100),
+    ...extra,
+  });
+  const layer = (ind: number, nm: string, ks: Record<string, unknown>, shapes: object[]) => ({
+    ddd: 0,
+    ind,
+    ty: 4,
+    nm,
+    sr: 1,
+    ks: { o: still(100), r: still(0), a: still([0, 0, 0]), s: still([100, 100, 100]), ...ks },
+    ao: 0,
+    shapes,
+    ip: 0,
+    op: FRAMES,
+    st: 0,
+    bm: 0,
+  });
+  const rect = (w: number, h: number, colour: number[], opacity: number) => ({
+    ty: 'gr',
+    nm: 'band',
+    it: [
+      { ty: 'rc', nm: 'rect', p: still([0, 0]), s: still([w, h]), r: still(0), d: 1 },
+      { ty: 'fl', nm: 'fill', c: still(colour), o: still(opacity), r: 1 },
+      transform(),
+    ],
+  });
+  // The sweep: a bright line inside a wide, faint glow, top to bottom and again.
+  const sweep = layer(
+    1,
+    'sweep',
+    {
+      p: {
+        a: 1,
+        k: [
+          { t: 0, s: [W / 2, -20, 0], ...ease },
+          { t: FRAMES, s: [W / 2, H + 20, 0] },
+        ],
       },
-      ao: 0,
-      shapes: [
+      o: {
+        a: 1,
+        k: [
+          { t: 0, s: [0], ...ease },
+          { t: 12, s: [100], ...ease },
+          { t: FRAMES - 12, s: [100], ...ease },
+          { t: FRAMES, s: [0] },
+        ],
+      },
+    },
+    // Stacked faint bands fade the glow out from the line.
+    [
+      rect(W, 2, [1, 0.92, 1, 1], 85),
+      rect(W, 10, [0.85, 0.3, 1, 1], 16),
+      rect(W, 26, [0.8, 0, 1, 1], 9),
+      rect(W, 48, [0.8, 0, 1, 1], 6),
+    ],
+  );
+  const spark = (ind: number, x: number, y: number, start: number, colour: number[]) =>
+    layer(
+      ind,
+      `spark ${ind}`,
+      {
+        p: still([x, y, 0]),
+        o: {
+          a: 1,
+          k: [
+            { t: start, s: [0], ...ease },
+            { t: start + 10, s: [100], ...ease },
+            { t: start + 22, s: [0] },
+          ],
+        },
+        s: {
+          a: 1,
+          k: [
+            { t: start, s: [40, 40, 100], ...ease },
+            { t: start + 10, s: [100, 100, 100], ...ease },
+            { t: start + 22, s: [40, 40, 100] },
+          ],
+        },
+      },
+      [
         {
           ty: 'gr',
-          nm: 'dot',
+          nm: 'spark',
           it: [
-            { ty: 'el', nm: 'circle', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [40, 40] } },
-            { ty: 'fl', nm: 'fill', c: { a: 0, k: colours[index] }, o: { a: 0, k: 100 }, r: 1 },
+            // A four-pointed spark: two thin crossed diamonds.
             {
-              ty: 'tr',
-              p: { a: 0, k: [0, 0] },
-              a: { a: 0, k: [0, 0] },
-              s: { a: 0, k: [100, 100] },
-              r: { a: 0, k: 0 },
-              o: { a: 0, k: 100 },
+              ty: 'sh',
+              nm: 'star',
+              ks: still({
+                c: true,
+                v: [
+                  [0, -9],
+                  [2, -2],
+                  [9, 0],
+                  [2, 2],
+                  [0, 9],
+                  [-2, 2],
+                  [-9, 0],
+                  [-2, -2],
+                ],
+                i: Array.from({ length: 8 }, () => [0, 0]),
+                o: Array.from({ length: 8 }, () => [0, 0]),
+              }),
             },
+            { ty: 'fl', nm: 'fill', c: still(colour), o: still(100), r: 1 },
+            transform(),
           ],
         },
       ],
-      ip: 0,
-      op: 60,
-      st: 0,
-      bm: 0,
-    };
-  };
+    );
+  const magenta = [0.93, 0.45, 1, 1];
+  const amber = [1, 0.82, 0.25, 1];
   return {
     v: '5.7.4',
     fr: 30,
     ip: 0,
-    op: 60,
-    w: 240,
-    h: 200,
-    nm: 'loading',
+    op: FRAMES,
+    w: W,
+    h: H,
+    nm: 'drawing',
     ddd: 0,
     assets: [],
-    layers: [dot(0), dot(1), dot(2)],
+    layers: [
+      spark(2, 34, 40, 0, amber),
+      spark(3, 206, 62, 18, magenta),
+      spark(4, 58, 150, 36, magenta),
+      spark(5, 190, 168, 52, amber),
+      sweep,
+    ],
   };
 }
 
 async function main(): Promise<void> {
   await mkdir(path.join(out, 'images'), { recursive: true });
   await mkdir(path.join(out, 'lottie_animations'), { recursive: true });
-  await render(mark(512, false), 'images/output.webp', 'webp');
-  await render(mark(512, false), 'images/frame0.png', 'png');
-  await render(mark(1024, true), 'images/icon.png', 'png');
-  await render(mark(1024, false), 'images/splash.png', 'png');
-  await render(darkBackground(), 'images/dark.PNG', 'png');
-  await render(errorImage(), 'images/error_image.webp', 'webp');
+  if (!process.argv.includes('--animations')) {
+    await render(mark(512, false), 'images/output.webp', 'webp');
+    await render(mark(512, false), 'images/frame0.png', 'png');
+    await render(mark(1024, true), 'images/icon.png', 'png');
+    await render(mark(1024, false), 'images/splash.png', 'png');
+    await render(darkBackground(), 'images/dark.PNG', 'png');
+    await render(errorImage(), 'images/error_image.webp', 'webp');
+  }
   await writeFile(
     path.join(out, 'lottie_animations', 'Animation_-_1701828396053.json'),
     JSON.stringify(loadingAnimation()),

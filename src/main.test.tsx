@@ -33,6 +33,9 @@ jest.mock('@/backend/firebase/crash_hook', () => ({
 }));
 // The terms screen's web view is native; start-up never shows it.
 jest.mock('@/kovalo/web_view', () => ({ KovaloWebView: () => null }));
+// Native-only services the screens' actions load; start-up never calls them.
+jest.mock('expo-media-library', () => ({}));
+jest.mock('react-native-share', () => ({}));
 jest.mock('@/kovalo/remote_config', () => ({
   initializeFirebaseRemoteConfig: jest.fn(async () => {
     calls.push('remote config');

@@ -46,6 +46,7 @@ export interface Faults {
   failNextCreate: number | null;
   /** The next `/auth/token` answers with this status. */
   failNextRefresh: number | null;
+  failNextUpload: number | null;
   flagNextNsfw: boolean;
   delayMs: number;
 }
@@ -91,6 +92,7 @@ export class Jobs {
   readonly faults: Faults = {
     failNextCreate: null,
     failNextRefresh: null,
+    failNextUpload: null,
     flagNextNsfw: false,
     delayMs: 0,
   };
@@ -317,6 +319,7 @@ export class Jobs {
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
     this.faults.failNextCreate = null;
     this.faults.failNextRefresh = null;
+    this.faults.failNextUpload = null;
     this.faults.flagNextNsfw = false;
     this.faults.delayMs = 0;
   }

@@ -224,6 +224,15 @@ describe('generation jobs', () => {
     assert.equal(await credit(stack.url, s), 100, 'a failed create costs nothing');
     assert.equal((await createJob(stack.url, s.idToken, url)).status, 200, 'the switch fires once');
 
+    await admin(stack.url, '/faults', { failNextUpload: 500 });
+    const refused = await upload(stack.url, s.idToken, await jpeg(30, 20));
+    assert.equal(refused.status, 500);
+    assert.equal(
+      (refused.body as unknown as { error: { code: string } }).error.code,
+      'injected-fault',
+    );
+    assert.equal((await upload(stack.url, s.idToken, await jpeg(30, 20))).status, 200);
+
     await admin(stack.url, '/faults', { flagNextNsfw: true });
     const flagged = await createJob(stack.url, s.idToken, url);
     const last = (await pollUntil(stack.url, flagged.body.taskid, over)).at(-1)!;

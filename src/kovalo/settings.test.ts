@@ -11,6 +11,8 @@ describe('settings', () => {
       componentGallery: false,
       remoteConfigWaitMs: 3000,
       userDocumentTimeoutMs: 5000,
+      jobTimeoutMs: 600_000,
+      requestTimeoutMs: 30_000,
     });
   });
 
@@ -21,9 +23,13 @@ describe('settings', () => {
       componentGallery: '1',
       remoteConfigWaitMs: '1500',
       userDocumentTimeoutMs: '1500',
+      jobTimeoutMs: '90000',
+      requestTimeoutMs: '2500',
       firebase: { projectId: 'p' },
     });
     expect(settings.remoteConfigWaitMs).toBe(1500);
+    expect(settings.jobTimeoutMs).toBe(90_000);
+    expect(settings.requestTimeoutMs).toBe(2_500);
     expect(settings.generationBaseUrl).toBe('https://gen.example.test');
     expect(settings.backend).toBe('firebase');
     expect(settings.componentGallery).toBe(true);
@@ -37,6 +43,8 @@ describe('settings', () => {
     [{ remoteConfigWaitMs: 'soon', firebase: {} }, /remoteConfigWaitMs/],
     [{ remoteConfigWaitMs: '90000', firebase: {} }, /remoteConfigWaitMs/],
     [{ userDocumentTimeoutMs: 'soon', firebase: {} }, /userDocumentTimeoutMs/],
+    [{ jobTimeoutMs: 'ten minutes', firebase: {} }, /jobTimeoutMs/],
+    [{ requestTimeoutMs: '0', firebase: {} }, /requestTimeoutMs/],
   ])('refuses %j naming the setting', (input, problem) => {
     expect(() => parseSettings(input)).toThrow(problem);
   });

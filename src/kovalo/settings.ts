@@ -14,6 +14,8 @@ const raw = {
   componentGallery: process.env.EXPO_PUBLIC_COMPONENT_GALLERY,
   remoteConfigWaitMs: process.env.EXPO_PUBLIC_REMOTE_CONFIG_WAIT_MS,
   userDocumentTimeoutMs: process.env.EXPO_PUBLIC_USER_DOCUMENT_TIMEOUT_MS,
+  jobTimeoutMs: process.env.EXPO_PUBLIC_JOB_TIMEOUT_MS,
+  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
@@ -35,6 +37,9 @@ const optionalText = z
   .optional()
   .transform((v) => v ?? '');
 
+/** Milliseconds, given as a whole number in the environment's text. */
+const millis = (fallback: number) => z.coerce.number().int().min(1).default(fallback);
+
 const schema = z.object({
   generationBaseUrl: url.default(LOCAL_STACK).transform(stripTrailingSlash),
   backend: z.enum(['local', 'firebase']).default('local'),
@@ -50,6 +55,10 @@ const schema = z.object({
   remoteConfigWaitMs: z.coerce.number().int().min(0).max(60_000).default(3000),
   // How long the home screen waits for the user's document before judging the credit.
   userDocumentTimeoutMs: z.coerce.number().int().min(0).max(60_000).default(5000),
+  /** A generation job without a final status for this long is given up. */
+  jobTimeoutMs: millis(10 * 60_000),
+  /** A generation-service request that has not answered by then counts as failed. */
+  requestTimeoutMs: millis(30_000),
   firebase: z.object({
     apiKey: optionalText,
     authDomain: optionalText,

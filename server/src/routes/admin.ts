@@ -14,6 +14,7 @@ const faultsSchema = z
   .object({
     failNextCreate: z.number().int().min(400).max(599).nullable(),
     failNextRefresh: z.number().int().min(400).max(599).nullable(),
+    failNextUpload: z.number().int().min(400).max(599).nullable(),
     flagNextNsfw: z.boolean(),
     cancelTask: z.string().max(64),
     delayMs: z.number().int().min(0).max(60_000),
@@ -64,6 +65,7 @@ export function adminRoutes(s: Services): Hono<Env> {
     const f = s.jobs.faults;
     if (body.failNextCreate !== undefined) f.failNextCreate = body.failNextCreate;
     if (body.failNextRefresh !== undefined) f.failNextRefresh = body.failNextRefresh;
+    if (body.failNextUpload !== undefined) f.failNextUpload = body.failNextUpload;
     if (body.flagNextNsfw !== undefined) f.flagNextNsfw = body.flagNextNsfw;
     if (body.delayMs !== undefined) f.delayMs = body.delayMs;
     if (body.diskFull !== undefined) s.storage.setDiskFull(body.diskFull);

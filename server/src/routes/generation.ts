@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import sharp from 'sharp';
 import { newUserFields } from './backend';
 import type { Env, Services } from '../context';
-import { badRequest, forbidden, unauthenticated } from '../errors';
+import { ApiError, badRequest, forbidden, unauthenticated } from '../errors';
 import { TASK_ID_PATTERN } from '../jobs';
 import { payloadTooLarge, sniffImageType } from '../storage';
 import { declaredLength, receiveMultipartFile } from '../uploads';
@@ -88,6 +88,11 @@ export function generationRoutes(s: Services): Hono<Env> {
 
   app.post('/imagen2', async (c) => {
     const uid = await s.auth.requireUid(c.req.header('Authorization'));
+    const injected = s.jobs.faults.failNextUpload;
+    if (injected !== null) {
+      s.jobs.faults.failNextUpload = null;
+      throw new ApiError(injected as 400, 'injected-fault', 'The upload failed (fault switch).');
+    }
     const type = c.req.header('Content-Type') ?? '';
     if (!type.toLowerCase().startsWith('multipart/form-data')) {
       throw badRequest('The upload must be multipart/form-data with a "file" part.');

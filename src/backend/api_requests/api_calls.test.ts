@@ -33,6 +33,12 @@ describe('request forms', () => {
       '/gen?img=u&style_id=raiden&strength=1.0&y=null&mix=zelda&gender=2',
       'Bearer tok',
     ],
+    [
+      'create without a strength',
+      () => CreateCall.call('tok', -1, 'u', '', null, 'raiden'),
+      '/gen?img=u&style_id=raiden&strength=null&y=null&mix=&gender=-1',
+      'Bearer tok',
+    ],
     ['task', () => TaskCall.call('a b'), '/gen?task_id=a%20b', undefined],
     [
       'save sends the token twice',

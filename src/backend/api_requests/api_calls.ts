@@ -38,14 +38,22 @@ export class CreateCall {
     gender: number,
     img: string,
     mix: string,
-    strength: number,
+    strength: number | null,
     styleId: string,
   ): Promise<ApiCallResponse> {
     return ApiManager.instance.makeApiCall(
       'create',
       `${generationBaseUrl()}/gen`,
       bearer(token),
-      { img, style_id: styleId, strength: doubleText(strength), y: null, mix, gender },
+      {
+        img,
+        style_id: styleId,
+        // No strength chosen travels as the text null, like every other missing value.
+        strength: strength === null ? null : doubleText(strength),
+        y: null,
+        mix,
+        gender,
+      },
       true,
     );
   }

@@ -1,4 +1,4 @@
-export { lightImpact, mediumImpact } from './haptics';
+export { heavyImpact, lightImpact, mediumImpact } from './haptics';
 export { launchURL } from './launch_url';
 export { openStoreListing, storeListingUrl } from './open_store_listing';
 export { setPortraitMode } from './orientation';

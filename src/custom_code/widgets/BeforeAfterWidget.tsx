@@ -1,5 +1,13 @@
+import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKovaloTheme } from '@/kovalo/theme';
@@ -12,29 +20,36 @@ import { getImageSize } from './image_size';
 export function BeforeAfterWidget(props: {
   firstImage: string;
   secondImage: string;
+  firstLabel?: string;
+  secondLabel?: string;
 }): React.JSX.Element {
   const { firstImage, secondImage } = props;
   const theme = useKovaloTheme();
   const localizations = useKoLocalizations();
+  const { getText } = localizations;
   const screen = useWindowDimensions();
   const [dividerPosition, setDividerPosition] = useState(0.5);
   const [sizes, setSizes] = useState<{ key: string; first: Size; second: Size } | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [room, setRoom] = useState<Size | null>(null);
   const key = `${firstImage}\n${secondImage}`;
 
   useEffect(() => {
     let live = true;
-    // A picture that cannot be loaded leaves the indicator up.
     Promise.all([getImageSize(firstImage), getImageSize(secondImage)]).then(
       ([first, second]) => {
         if (live) setSizes({ key, first, second });
       },
-      () => undefined,
+      // A picture that cannot be loaded would otherwise leave the spinner up for good.
+      () => {
+        if (live) setFailed(key);
+      },
     );
     return () => {
       live = false;
     };
-  }, [firstImage, secondImage, key]);
+  }, [firstImage, secondImage, key, attempt]);
 
   const onPositionChange = useCallback((p: number) => setDividerPosition(p), []);
   const ready = sizes && sizes.key === key ? sizes : null;
@@ -66,9 +81,35 @@ export function BeforeAfterWidget(props: {
             borderRadius={20}
             accent={theme.primary}
             backdrop={theme.primaryBackground}
-            firstLabel={localizations.getText('imgres01')}
-            secondLabel={localizations.getText('imgorig1')}
+            firstLabel={props.firstLabel ?? getText('imgres01')}
+            secondLabel={props.secondLabel ?? getText('imgorig1')}
           />
+        </View>
+      ) : failed === key ? (
+        <View testID="before-after-failed" style={styles.failed}>
+          <Image
+            source={require('../../../assets/images/error_image.webp')}
+            contentFit="contain"
+            style={styles.errorPicture}
+            accessible={false}
+            accessibilityLabel=""
+          />
+          <Text style={[theme.bodyMedium, styles.failedText]}>{getText('pvnoimg1')}</Text>
+          <Pressable
+            testID="before-after-retry"
+            accessibilityRole="button"
+            onPress={() => {
+              setFailed(null);
+              setAttempt((n) => n + 1);
+            }}
+            style={({ pressed }) => [
+              styles.retry,
+              { borderColor: theme.primary },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[theme.titleSmall, styles.retryText]}>{getText('pvretry1')}</Text>
+          </Pressable>
         </View>
       ) : (
         <ActivityIndicator testID="before-after-waiting" color={theme.primary} />
@@ -85,4 +126,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'transparent',
   },
+  failed: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
+  errorPicture: { width: 120, height: 120 },
+  failedText: { color: '#d8d4e0', textAlign: 'center' },
+  retry: { paddingHorizontal: 22, paddingVertical: 10, borderRadius: 22, borderWidth: 1 },
+  retryText: { color: '#ffffff' },
+  pressed: { opacity: 0.6 },
 });

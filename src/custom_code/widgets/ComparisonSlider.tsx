@@ -31,6 +31,7 @@ function Slider(props: {
   accent?: string;
   /** Fills the frame around a picture narrower than it, so the other one never shows there. */
   backdrop?: string;
+  /** What each picture shows, for screen readers; unlabelled pictures count as decoration. */
   firstLabel?: string;
   secondLabel?: string;
 }): React.JSX.Element {

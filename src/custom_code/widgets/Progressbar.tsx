@@ -22,6 +22,8 @@ export function Progressbar(props: {
   thresholdColor: string;
   trackColor: string;
   barColor: string;
+  /** What is progressing, for screen readers. */
+  accessibilityLabel?: string;
 }): React.JSX.Element {
   const { percentage } = useKoAppState();
   const localizations = useKoLocalizations();
@@ -38,7 +40,7 @@ export function Progressbar(props: {
         testID="progressbar-track"
         style={[styles.track, { backgroundColor: props.trackColor }]}
         role="progressbar"
-        aria-label={localizations.getText('progbar1')}
+        aria-label={props.accessibilityLabel ?? localizations.getText('progbar1')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(100 * v)}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
@@ -66,14 +66,21 @@ describe('BeforeAfterWidget', () => {
     expect(screen.getByTestId('comparison-second').props.accessibilityLabel).toBe('Original photo');
   });
 
-  it('keeps waiting when a picture cannot be loaded', async () => {
-    jest.spyOn(Image, 'getSize').mockImplementation((uri, ok, fail) => {
-      if (uri === 'http://bad') fail?.(new Error('404'));
+  it('shows the error picture and a retry when a picture cannot be loaded; the retry loads again', async () => {
+    let broken = true;
+    const getSize = jest.spyOn(Image, 'getSize').mockImplementation((uri, ok, fail) => {
+      if (uri === 'http://bad' && broken) fail?.(new Error('404'));
       else ok(10, 10);
     });
     render(<BeforeAfterWidget firstImage="http://ok" secondImage="http://bad" />);
     await act(async () => undefined);
-    expect(screen.getByTestId('before-after-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('before-after-waiting')).toBeNull();
+    expect(screen.getByTestId('before-after-failed')).toBeTruthy();
+    broken = false;
+    const calls = getSize.mock.calls.length;
+    await act(async () => fireEvent.press(screen.getByTestId('before-after-retry')));
+    expect(getSize.mock.calls.length).toBe(calls + 2);
+    expect(screen.getByTestId('comparison-slider')).toBeTruthy();
   });
 });
 

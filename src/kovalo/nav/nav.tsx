@@ -309,6 +309,13 @@ export class KoRouter {
     this.navigation.dispatch(StackActions.push(name, options.queryParameters));
   }
 
+  /** The current page leaves the stack as `name` arrives in its place. */
+  replaceNamed(name: RouteName, options: NavigateOptions = {}): void {
+    if (!this.navigation.isReady()) return;
+    pendingNavigation.set(options.extra);
+    this.navigation.dispatch(StackActions.replace(name, options.queryParameters));
+  }
+
   goNamed(name: RouteName, options: NavigateOptions = {}): void {
     if (!this.navigation.isReady()) return;
     pendingNavigation.set(options.extra);
@@ -337,6 +344,10 @@ export function safePop(): void {
 
 export function pushNamed(name: RouteName, options?: NavigateOptions): void {
   currentRouter().pushNamed(name, options);
+}
+
+export function replaceNamed(name: RouteName, options?: NavigateOptions): void {
+  currentRouter().replaceNamed(name, options);
 }
 
 export function goNamed(name: RouteName, options?: NavigateOptions): void {

@@ -1,18 +1,166 @@
-import React from 'react';
+import { Image } from 'expo-image';
+import React, { useEffect } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { PlaceholderPage } from '@/components/placeholder_page';
+import { useKoAppState } from '@/app_state';
+import { currentJwtTokenText } from '@/auth/firebase_auth/auth_util';
+import { CreateCall, TaskCall } from '@/backend/api_requests/api_calls';
+import { DarkBackground } from '@/components/dark_background';
+import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
+import { showNoticeSheet } from '@/components/notice_sheet';
+import { PageLayout } from '@/components/page_layout';
+import { Progressbar } from '@/custom_code/widgets/Progressbar';
+import { VectorAnimation } from '@/custom_code/widgets/vector_animation';
+import {
+  AnimationInfo,
+  AnimationTrigger,
+  FadeEffect,
+  MoveEffect,
+  PageLoadAnimated,
+} from '@/kovalo/animations';
+import { useKoLocalizations } from '@/kovalo/internationalization';
+import { useCreateModel, useSafeSetState } from '@/kovalo/models';
+import { TRANSITION_INFO_KEY, TransitionInfo, replaceNamed, safePop } from '@/kovalo/nav/nav';
+import { useImmersiveMode, useRefuseSystemBack } from '@/kovalo/screen_conventions';
+import { settings } from '@/kovalo/settings';
+import { useKovaloTheme } from '@/kovalo/theme';
+
+import {
+  DrawingPageModel,
+  POLL_PERIOD_MS,
+  STATUS_LINE_KEYS,
+  statusLineIndex,
+  type DrawingServices,
+} from './DrawingPageModel';
+
+const animation = require('../../../assets/lottie_animations/Animation_-_1701828396053.json');
+
+function lineAnimation(): AnimationInfo {
+  return new AnimationInfo({
+    trigger: AnimationTrigger.onPageLoad,
+    effects: [
+      FadeEffect({ delay: 500, duration: 500, begin: 0, end: 1 }),
+      MoveEffect({ delay: 500, duration: 500, begin: { x: 0, y: -12 }, end: { x: 0, y: 0 } }),
+    ],
+  });
+}
+
+// textOnPageLoadAnimation1 to 5, one per status line.
+const animationsMap = STATUS_LINE_KEYS.map(lineAnimation);
+
+function services(getText: (key: string) => string): DrawingServices {
+  return {
+    create: CreateCall.call,
+    task: TaskCall.call,
+    token: currentJwtTokenText,
+    showNotice: showNoticeSheet,
+    safePop,
+    openPreview: () =>
+      replaceNamed('previewPage', {
+        extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 300) },
+      }),
+    texts: getText,
+    pollPeriodMs: POLL_PERIOD_MS,
+    jobTimeoutMs: settings.jobTimeoutMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+  };
+}
 
 export function DrawingPageWidget(props: {
   userImage: string | null;
   userStrength: number | null;
 }): React.JSX.Element {
+  const state = useKoAppState();
+  const { getText } = useKoLocalizations();
+  const theme = useKovaloTheme();
+  const { width, height } = useWindowDimensions();
+  const rebuild = useSafeSetState();
+  const model = useCreateModel(DrawingPageModel, () => new DrawingPageModel(services(getText)));
+  model.setOnUpdate({ onUpdate: () => rebuild() });
+  useImmersiveMode();
+  useRefuseSystemBack();
+  // Started once, after the first frame: the screen shows the photo before the request goes.
+  const { userImage, userStrength } = props;
+  useEffect(() => {
+    void model.start(userImage, userStrength);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+
+  const line = statusLineIndex(state.percentage);
+  const topHeight = height * 0.49;
   return (
-    <PlaceholderPage
-      routeName="DrawingPage"
-      details={{
-        userImage: props.userImage ?? 'none',
-        userStrength: props.userStrength === null ? 'none' : String(props.userStrength),
-      }}
-    />
+    <View style={styles.screen}>
+      <DarkBackground />
+      <PageLayout testID="drawing-page" scroll={false} backgroundColor="transparent">
+        <View style={[styles.top, { height: topHeight }]}>
+          {state.previewimage !== '' ? (
+            <Image
+              testID="drawing-picture"
+              accessibilityLabel={getText('drimage1')}
+              source={{ uri: state.previewimage }}
+              contentFit="contain"
+              transition={400}
+              style={StyleSheet.absoluteFill}
+            />
+          ) : null}
+          <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+            <VectorAnimation
+              testID="drawing-animation"
+              source={animation}
+              width={width}
+              height={topHeight}
+            />
+          </View>
+        </View>
+        <View testID="drawing-panel" style={[styles.panel, { height: height * 0.4 }]}>
+          <View style={{ opacity: 0.8 }}>
+            <Progressbar
+              width={width * 0.9}
+              height={height * 0.07}
+              threshold={85}
+              thresholdColor="#407f4fff"
+              trackColor="#000000e7"
+              barColor="#6666ffff"
+              accessibilityLabel={getText('drimage1')}
+            />
+          </View>
+          <View style={styles.lineSlot}>
+            {line !== null ? (
+              <PageLoadAnimated key={line} info={animationsMap[line]}>
+                <Text
+                  testID="status-line"
+                  accessibilityLiveRegion="polite"
+                  aria-live="polite"
+                  style={[theme.bodyLarge, styles.line]}
+                >
+                  {getText(STATUS_LINE_KEYS[line])}
+                </Text>
+              </PageLoadAnimated>
+            ) : null}
+          </View>
+          <View style={styles.loader}>
+            <View style={styles.loaderScale}>
+              <LoadingscreenWidget />
+            </View>
+          </View>
+        </View>
+      </PageLayout>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  top: { width: '100%', backgroundColor: '#000000', overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    alignItems: 'center',
+    paddingTop: 18,
+    opacity: 0.9,
+    backgroundColor: 'rgba(10, 6, 16, 0.12)',
+  },
+  lineSlot: { minHeight: 56, paddingHorizontal: 28, justifyContent: 'center' },
+  line: { color: '#f1edf7', lineHeight: 24, textAlign: 'center' },
+  loader: { width: 50, height: 50, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
+  loaderScale: { transform: [{ scale: 50 / 60 }] },
+});

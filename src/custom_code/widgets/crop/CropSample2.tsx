@@ -49,6 +49,8 @@ export function CropSample2(props: {
   onUploaded?: () => Promise<void> | void;
   /** The storage step; the cloud upload unless a test or the gallery gives another. */
   uploadImage?: UploadCroppedImage;
+  /** What the photo shows, for screen readers. */
+  imageLabel?: string;
 }): React.JSX.Element {
   const { width = 360, height = 480, imageFile, onUploaded } = props;
   const upload = props.uploadImage ?? uploadCroppedImage;
@@ -155,6 +157,7 @@ export function CropSample2(props: {
         {croppedSource ? (
           <Image
             testID="cropped-image"
+            accessibilityLabel={props.imageLabel ?? ''}
             source={{ uri: croppedSource.uri }}
             contentFit="contain"
             style={{ width, height: Math.max(0, height - 50) }}
@@ -178,6 +181,7 @@ export function CropSample2(props: {
             onCropped={onCropped}
             onCropFailed={onCropFailed}
             accent={theme.primary}
+            imageLabel={props.imageLabel}
           />
         ) : (
           <TwoDotsLoader />

@@ -68,6 +68,7 @@ export function ImageCropper(props: {
   onCropped: (png: Uint8Array) => void;
   onCropFailed?: (error: unknown) => void;
   accent?: string;
+  imageLabel?: string;
 }): React.JSX.Element {
   const { uri, pixelWidth, pixelHeight, side, controller, onCropped, onCropFailed } = props;
   const image = useMemo(
@@ -129,6 +130,7 @@ export function ImageCropper(props: {
     >
       <Image
         pointerEvents="none"
+        accessibilityLabel={props.imageLabel ?? ''}
         source={{ uri }}
         contentFit="fill"
         style={{

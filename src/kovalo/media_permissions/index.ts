@@ -1,0 +1,2 @@
+export { mediaPermissions } from './media_permissions';
+export type { MediaPermissions, PermissionResult } from './types';

@@ -1,0 +1,9 @@
+import type { MediaPermissions } from './types';
+
+/** The browser's file chooser asks nothing beforehand: every permission counts as given. */
+export const mediaPermissions: MediaPermissions = {
+  requestStorage: async () => 'granted',
+  requestCamera: async () => 'granted',
+  requestPhotos: async () => 'granted',
+  openAppSettings: async () => undefined,
+} satisfies MediaPermissions;

@@ -1,0 +1,220 @@
+import { KoAppState } from '@/app_state';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+
+import {
+  AdvancedModel,
+  skinForTone,
+  toneForSkin,
+  type AdvancedServices,
+  type StoredPreferences,
+} from './AdvancedModel';
+
+const doc = (fields: Partial<StoredPreferences>): StoredPreferences => ({
+  gender: null,
+  hd: null,
+  skin: null,
+  prompt: null,
+  ...fields,
+});
+
+function setup(overrides: Partial<AdvancedServices> = {}) {
+  const events: string[] = [];
+  const services: AdvancedServices = {
+    save: jest.fn(async () => new ApiCallResponse({ saved: true }, 200, null)),
+    token: () => 'id-token',
+    showNotice: jest.fn(async (title: string, text: string) => {
+      events.push(`sheet [${title}]: ${text}`);
+    }),
+    safePop: jest.fn(() => events.push('pop')),
+    haptics: { light: jest.fn(), medium: jest.fn() },
+    log: () => undefined,
+    texts: (key) => `<${key}>`,
+    requestTimeoutMs: 30_000,
+    ...overrides,
+  };
+  const model = new AdvancedModel(services);
+  model.setOnUpdate({ onUpdate: () => undefined });
+  /** The screen's opening as the view runs it: state, first build, after the first frame. */
+  const open = (stored: StoredPreferences | null) => {
+    model.create(stored);
+    model.ensureControls(stored);
+    model.loadSkin(stored);
+  };
+  const shown = () => ({
+    force: model.forceGenderChecked,
+    gender: model.genderValueController?.value,
+    hd: model.hdChecked,
+    skinBox: model.skinChecked,
+    tone: model.radioButtonValueController?.value,
+    prompt: model.promptText,
+  });
+  return { model, services, events, open, shown, state: KoAppState.instance() };
+}
+
+beforeEach(() => {
+  KoAppState.reset();
+});
+
+describe('initial values', () => {
+  it.each<[string, StoredPreferences | null, object, number]>([
+    [
+      'a full document',
+      doc({ gender: 1, hd: 1, skin: 3, prompt: 'red hair' }),
+      { force: true, gender: 1, hd: true, skinBox: true, tone: '👍🏿', prompt: 'red hair' },
+      3,
+    ],
+    [
+      'a document without preferences',
+      doc({}),
+      { force: false, gender: -1, hd: false, skinBox: false, tone: '👍🏻', prompt: '' },
+      -1,
+    ],
+    [
+      'negative values',
+      doc({ gender: -1, hd: 0, skin: -1 }),
+      { force: false, gender: -1, hd: false, skinBox: false, tone: '👍🏻', prompt: '' },
+      -1,
+    ],
+    [
+      'gender 0, skin 2',
+      doc({ gender: 0, hd: 2, skin: 2 }),
+      { force: true, gender: 0, hd: false, skinBox: true, tone: '👍🏾', prompt: '' },
+      2,
+    ],
+    [
+      'no document',
+      null,
+      { force: false, gender: 0, hd: false, skinBox: true, tone: '👍🏻', prompt: '' },
+      0,
+    ],
+  ])('%s', (_case, stored, controls, skin) => {
+    const { open, shown, state } = setup();
+    state.gender = -1;
+    state.hd = 1;
+    open(stored);
+    expect(shown()).toEqual(controls);
+    expect(state.skin).toBe(skin);
+    // Gender and HD are not loaded: they keep their app-state values until changed.
+    expect([state.gender, state.hd]).toEqual([-1, 1]);
+  });
+
+  it('a document that arrives late fills the untouched controls only', () => {
+    const { model, open, shown, state } = setup();
+    open(null);
+    model.onHdChanged(true);
+    model.documentArrived(doc({ gender: 1, hd: 0, skin: 3, prompt: 'stored' }));
+    expect(shown()).toEqual({
+      force: true,
+      gender: 1,
+      hd: true,
+      skinBox: true,
+      tone: '👍🏿',
+      prompt: 'stored',
+    });
+    expect(state.skin).toBe(3);
+    // A later version of the document changes nothing the screen holds.
+    model.documentArrived(doc({ gender: 0, skin: 1, prompt: 'newer' }));
+    expect(shown()).toMatchObject({ gender: 1, tone: '👍🏿', prompt: 'stored' });
+  });
+
+  it.each<[number, string]>([
+    [-1, '👍🏻'],
+    [0, '👍🏻'],
+    [1, '👍🏼'],
+    [2, '👍🏾'],
+    [3, '👍🏿'],
+    [7, '👍🏾'],
+  ])('skin %i shows %s', (skin, tone) => {
+    expect(toneForSkin(skin)).toBe(tone);
+  });
+});
+
+describe('changes', () => {
+  it('choosing Male checks Force gender; unchecking it clears gender but not the choice', () => {
+    const { model, open, shown, state } = setup();
+    open(doc({}));
+    model.genderValueController?.setValue(0);
+    model.onGenderChanged(0);
+    expect([model.forceGenderChecked, state.gender]).toEqual([true, 0]);
+    model.onForceGenderChanged(false);
+    expect(state.gender).toBe(-1);
+    expect(shown().gender).toBe(0);
+    model.onForceGenderChanged(true);
+    expect(state.gender).toBe(-1);
+  });
+
+  it.each<[boolean, number]>([
+    [true, 1],
+    [false, 0],
+  ])('HD %s sets hd %i', (checked, hd) => {
+    const { model, open, state } = setup();
+    open(doc({ hd: checked ? 0 : 1 }));
+    model.onHdChanged(checked);
+    expect([model.hdChecked, state.hd]).toEqual([checked, hd]);
+  });
+
+  it('unchecking skin resets the tone and clears skin; a tone sets skin with the box unchecked', () => {
+    const { model, open, shown, state } = setup();
+    open(doc({ skin: 3 }));
+    model.onSkinCheckedChanged(false);
+    expect([shown().tone, state.skin]).toEqual(['👍🏻', -1]);
+    model.onToneChanged('👍🏾');
+    expect([model.skinChecked, state.skin]).toEqual([false, 2]);
+    model.onSkinCheckedChanged(true);
+    expect(state.skin).toBe(2);
+  });
+
+  it.each([
+    ['👍🏻', 0],
+    ['👍🏼', 1],
+    ['👍🏾', 2],
+    ['👍🏿', 3],
+    [null, 2],
+  ])('tone %s stores skin %i', (tone, skin) => {
+    expect(skinForTone(tone)).toBe(skin);
+  });
+});
+
+describe('Save Settings', () => {
+  it('untouched, sends the reset gender, the current hd, the loaded skin and the shown prompt', async () => {
+    const { model, services, events, open, state } = setup();
+    state.gender = -1;
+    state.hd = 1;
+    open(doc({ gender: 1, skin: 3, prompt: 'red hair' }));
+    await model.save();
+    expect(services.save).toHaveBeenCalledWith('id-token', '-1', '1', 'red hair', '3');
+    expect(events).toEqual(['sheet [<hwffy9lm>]: <a19d3pgk>', 'pop']);
+  });
+
+  it.each<[string, ApiCallResponse | 'never']>([
+    ['refused', new ApiCallResponse({ error: {} }, 400, null)],
+    ['no answer', new ApiCallResponse(null, -1, null)],
+    ['no answer within the request time', 'never'],
+  ])('%s: a sheet without a title; the screen stays', async (_case, answer) => {
+    jest.useFakeTimers();
+    try {
+      const { model, events, open, state } = setup({
+        save: () => (answer === 'never' ? new Promise(() => undefined) : Promise.resolve(answer)),
+      });
+      open(doc({}));
+      model.onHdChanged(true);
+      const saving = model.save();
+      await jest.advanceTimersByTimeAsync(30_000);
+      await saving;
+      expect(events).toEqual(['sheet []: <p1ofuniv>']);
+      expect(state.hd).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    [[21], 1],
+    [[20, 19, -40], 0],
+  ])('drag updates %j leave %i time(s), without saving', (deltas, pops) => {
+    const { model, services } = setup();
+    for (const delta of deltas) model.onHorizontalDragUpdate(delta);
+    expect(services.safePop).toHaveBeenCalledTimes(pops);
+    expect(services.save).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,269 @@
+import { KoAppState } from '@/app_state';
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { boundedCall } from '@/backend/api_requests/bounded_call';
+import { KovaloModel } from '@/kovalo/models';
+import { FormFieldController } from '@/kovalo/widgets/form_field_controller';
+
+/** The preferences the user document holds; null for a document that has not arrived. */
+export interface StoredPreferences {
+  gender: number | null;
+  hd: number | null;
+  skin: number | null;
+  prompt: string | null;
+}
+
+export const SKIN_TONES = ['👍🏻', '👍🏼', '👍🏾', '👍🏿'] as const;
+export const GENDER_OPTIONS = [0, 1] as const;
+
+export function toneForSkin(skin: number): string {
+  if (skin <= 0) return '👍🏻';
+  if (skin === 1) return '👍🏼';
+  if (skin === 3) return '👍🏿';
+  return '👍🏾';
+}
+
+export function skinForTone(tone: string | null): number {
+  if (tone === '👍🏻') return 0;
+  if (tone === '👍🏼') return 1;
+  if (tone === '👍🏿') return 3;
+  return 2;
+}
+
+/** Each control's first value, with its own rule for a missing field and a missing document. */
+export const initialValues = {
+  forceGender: (doc: StoredPreferences | null) => (doc ? (doc.gender ?? -1) >= 0 : false),
+  gender: (doc: StoredPreferences | null) => (doc ? (doc.gender ?? -1) : 0),
+  hd: (doc: StoredPreferences | null) => doc?.hd === 1,
+  skinChecked: (doc: StoredPreferences | null) => (doc ? (doc.skin ?? -1) >= 0 : true),
+  storedSkin: (doc: StoredPreferences | null) => (doc ? (doc.skin ?? -1) : 0),
+};
+
+export interface AdvancedServices {
+  save(
+    token: string,
+    gender: string,
+    hd: string,
+    prompt: string,
+    skin: string,
+  ): Promise<ApiCallResponse>;
+  token(): string;
+  showNotice(title: string, text: string): Promise<void>;
+  safePop(): void;
+  haptics: { light(): void; medium(): void };
+  log(line: string): void;
+  texts(key: string): string;
+  requestTimeoutMs: number;
+}
+
+type Control = 'forceGender' | 'gender' | 'hd' | 'skinChecked' | 'skin' | 'prompt';
+
+/** Generation preferences: shown from the user document, changed in the app state, saved. */
+export class AdvancedModel extends KovaloModel {
+  forceGenderChecked: boolean | null = null;
+  genderValue: number | null = null;
+  genderValueController: FormFieldController<number | null> | null = null;
+  hdChecked: boolean | null = null;
+  skinChecked: boolean | null = null;
+  radioButtonValueController: FormFieldController<string | null> | null = null;
+  promptText = '';
+  saveResponse: ApiCallResponse | null = null;
+
+  /** Controls still showing a fallback because the document had not arrived. */
+  private readonly provisional = new Set<Control>();
+  private disposed = false;
+  private leaving = false;
+
+  constructor(private readonly services: AdvancedServices) {
+    super();
+  }
+
+  private get state(): KoAppState {
+    return KoAppState.instance();
+  }
+
+  private screenUpdate(change: () => void): void {
+    change();
+    this.onUpdate();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.genderValueController?.dispose();
+    this.radioButtonValueController?.dispose();
+  }
+
+  /** When the screen's state is made: the stored prompt, or nothing yet. */
+  create(doc: StoredPreferences | null): void {
+    this.promptText = doc?.prompt ?? '';
+    if (!doc) this.provisional.add('prompt');
+  }
+
+  /** Each control's value the first time it is built; later builds keep what is held. */
+  ensureControls(doc: StoredPreferences | null): void {
+    const fallback = (control: Control) => {
+      if (!doc) this.provisional.add(control);
+    };
+    if (this.forceGenderChecked === null) {
+      this.forceGenderChecked = initialValues.forceGender(doc);
+      fallback('forceGender');
+    }
+    if (this.genderValueController === null) {
+      this.genderValueController = new FormFieldController<number | null>(
+        (this.genderValue ??= initialValues.gender(doc)),
+      );
+      fallback('gender');
+    }
+    if (this.hdChecked === null) {
+      this.hdChecked = initialValues.hd(doc);
+      fallback('hd');
+    }
+    if (this.skinChecked === null) {
+      this.skinChecked = initialValues.skinChecked(doc);
+      fallback('skinChecked');
+    }
+    this.radioButtonValueController ??= new FormFieldController<string | null>(SKIN_TONES[0]);
+  }
+
+  /** After the first frame: the skin tone is reloaded from the document on every opening. */
+  loadSkin(doc: StoredPreferences | null): void {
+    const skin = initialValues.storedSkin(doc);
+    this.screenUpdate(() => {
+      this.state.skin = skin;
+    });
+    this.screenUpdate(() => {
+      if (this.radioButtonValueController)
+        this.radioButtonValueController.value = toneForSkin(skin);
+    });
+    if (!doc) this.provisional.add('skin');
+  }
+
+  /**
+   * A document that arrives after the screen opened fills the controls that still show a
+   * fallback; a control the user has changed keeps the user's value.
+   */
+  documentArrived(doc: StoredPreferences | null): void {
+    if (!doc || this.provisional.size === 0) return;
+    const pending = new Set(this.provisional);
+    this.provisional.clear();
+    if (pending.has('forceGender')) this.forceGenderChecked = initialValues.forceGender(doc);
+    if (pending.has('gender')) {
+      this.genderValue = initialValues.gender(doc);
+      this.genderValueController?.setValue(this.genderValue);
+    }
+    if (pending.has('hd')) this.hdChecked = initialValues.hd(doc);
+    if (pending.has('skinChecked')) this.skinChecked = initialValues.skinChecked(doc);
+    if (pending.has('prompt')) this.promptText = doc.prompt ?? '';
+    if (pending.has('skin')) this.loadSkin(doc);
+    this.onUpdate();
+  }
+
+  onForceGenderChanged(value: boolean): void {
+    this.provisional.delete('forceGender');
+    this.screenUpdate(() => {
+      this.forceGenderChecked = value;
+    });
+    if (value) this.services.haptics.light();
+    else
+      this.screenUpdate(() => {
+        this.state.gender = -1;
+      });
+  }
+
+  onGenderChanged(value: number | null): void {
+    if (value === null || value === this.genderValue) return;
+    this.provisional.delete('gender');
+    this.provisional.delete('forceGender');
+    this.screenUpdate(() => {
+      this.genderValue = value;
+    });
+    this.screenUpdate(() => {
+      this.forceGenderChecked = true;
+    });
+    this.screenUpdate(() => {
+      this.state.gender = value;
+    });
+  }
+
+  onHdChanged(value: boolean): void {
+    this.provisional.delete('hd');
+    this.screenUpdate(() => {
+      this.hdChecked = value;
+    });
+    if (value) this.services.haptics.light();
+    this.screenUpdate(() => {
+      this.state.hd = value ? 1 : 0;
+    });
+  }
+
+  onSkinCheckedChanged(value: boolean): void {
+    this.provisional.delete('skinChecked');
+    this.screenUpdate(() => {
+      this.skinChecked = value;
+    });
+    if (value) {
+      this.services.haptics.light();
+      return;
+    }
+    this.provisional.delete('skin');
+    this.screenUpdate(() => this.radioButtonValueController?.reset());
+    this.screenUpdate(() => {
+      this.state.skin = -1;
+    });
+  }
+
+  onToneChanged(tone: string | null): void {
+    this.provisional.delete('skin');
+    this.onUpdate();
+    this.screenUpdate(() => {
+      this.state.skin = skinForTone(tone);
+    });
+  }
+
+  onPromptChanged(text: string): void {
+    this.provisional.delete('prompt');
+    this.promptText = text;
+    this.onUpdate();
+  }
+
+  async save(): Promise<void> {
+    const { services, state } = this;
+    services.haptics.medium();
+    services.log(this.promptText);
+    const response = await boundedCall(
+      services.save(
+        services.token(),
+        String(state.gender),
+        String(state.hd),
+        this.promptText,
+        String(state.skin),
+      ),
+      services.requestTimeoutMs,
+    );
+    this.saveResponse = response;
+    if (response.isSuccessful) {
+      await services.showNotice(services.texts('hwffy9lm'), services.texts('a19d3pgk'));
+      if (this.disposed) return;
+      this.onUpdate();
+      this.leave();
+    } else {
+      await services.showNotice('', services.texts('p1ofuniv'));
+      this.onUpdate();
+    }
+    this.onUpdate();
+  }
+
+  back(): void {
+    this.leave();
+    this.services.haptics.light();
+  }
+
+  onHorizontalDragUpdate(deltaX: number): void {
+    if (deltaX > 20) this.leave();
+  }
+
+  private leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.services.safePop();
+  }
+}

@@ -1,0 +1,312 @@
+import { KoAppState } from '@/app_state';
+import { formatNumber } from '@/custom_code/actions/value_helpers';
+import { mediaPermissions as webPermissions } from '@/kovalo/media_permissions/media_permissions.web';
+import type { MediaPermissions, PermissionResult } from '@/kovalo/media_permissions/types';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '@/kovalo/nav/transition_info';
+import type { SelectedFile } from '@/kovalo/upload_data';
+import type { KoUploadedFile } from '@/kovalo/uploaded_file';
+
+import {
+  GenerateArtPageModel,
+  PERMISSION_TEXT,
+  PERMISSION_TITLE,
+  roundStrength,
+  strengthAtFraction,
+  type GenerateArtServices,
+} from './GenerateArtPageModel';
+
+const photo = (name = 'photo.jpg', bytes = [1, 2, 3]): SelectedFile => ({
+  storagePath: `users/u1/uploads/1700000000000000.${name.split('.').pop()}`,
+  bytes: Uint8Array.from(bytes),
+  dimensions: null,
+});
+
+function permissions(storage: PermissionResult, photos: PermissionResult): MediaPermissions {
+  return {
+    requestStorage: jest.fn(async () => storage),
+    requestCamera: jest.fn(async (): Promise<PermissionResult> => 'granted'),
+    requestPhotos: jest.fn(async () => photos),
+    openAppSettings: jest.fn(async () => undefined),
+  };
+}
+
+function setup(overrides: Partial<GenerateArtServices> = {}) {
+  const events: string[] = [];
+  const uploads: { file: KoUploadedFile; loading: boolean }[] = [];
+  const services: GenerateArtServices = {
+    permissions: permissions('granted', 'granted'),
+    selectMedia: jest.fn(async () => {
+      events.push('picker');
+      return [photo()];
+    }),
+    validateFileFormat: jest.fn((path: string) => !path.endsWith('.webp')),
+    uploadImage: jest.fn(async (file: KoUploadedFile) => {
+      uploads.push({ file, loading: KoAppState.instance().loading });
+      return `https://stack.test/storage/download/${uploads.length}`;
+    }),
+    token: () => 'id-token',
+    showNotice: jest.fn(async (title: string, text: string) => {
+      events.push(`sheet ${title}: ${text}`);
+    }),
+    openStylePicker: jest.fn(async () => {
+      events.push('style picker');
+    }),
+    pushNamed: jest.fn(),
+    safePop: jest.fn(),
+    haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
+    log: (line) => events.push(`log ${line}`),
+    snackBar: (text) => events.push(`snack ${text}`),
+    ...overrides,
+  };
+  const model = new GenerateArtPageModel(services);
+  const rebuilds = jest.fn();
+  model.setOnUpdate({ onUpdate: rebuilds });
+  model.setTexts((key) => `<${key}>`);
+  return { model, services, events, uploads, rebuilds, state: KoAppState.instance() };
+}
+
+beforeEach(() => {
+  KoAppState.reset();
+});
+
+describe('opening', () => {
+  it('clears the last visit but keeps the chosen style', () => {
+    const { model, state } = setup();
+    Object.assign(state, {
+      styleid: 'fox_spirit',
+      styleimage: 'fox.jpg',
+      styleid2: 'raiden',
+      styleimage2: 'raiden.jpg',
+      previewimage: 'p.jpg',
+      userimage: 'u.jpg',
+      cropmode: true,
+      showstrength: true,
+      loading: true,
+      gender: 1,
+      skin: 3,
+    });
+    model.open();
+    expect(state).toMatchObject({
+      styleid: 'fox_spirit',
+      styleimage: 'fox.jpg',
+      styleid2: '',
+      styleimage2: '',
+      previewimage: '',
+      userimage: '',
+      cropmode: false,
+      showstrength: false,
+      loading: false,
+      gender: -1,
+      skin: -1,
+    });
+  });
+});
+
+describe('the first photo', () => {
+  it.each<[string, MediaPermissions, boolean, boolean]>([
+    ['storage granted', permissions('granted', 'denied'), true, false],
+    ['storage refused, photos granted', permissions('permanentlyDenied', 'granted'), true, true],
+    ['both refused', permissions('denied', 'denied'), false, true],
+    ['the browser', webPermissions, true, false],
+  ])('%s', async (_case, granted, opensPicker, asksPhotos) => {
+    const { model, services, events, state } = setup({ permissions: granted });
+    await model.pickFirstPhoto();
+    expect(events.includes('picker')).toBe(opensPicker);
+    if (jest.isMockFunction(granted.requestPhotos)) {
+      expect(granted.requestPhotos).toHaveBeenCalledTimes(asksPhotos ? 1 : 0);
+    }
+    if (opensPicker) {
+      expect(state.userimage).toBe('https://stack.test/storage/download/1');
+      expect(events).not.toContain(`sheet ${PERMISSION_TITLE}: ${PERMISSION_TEXT}`);
+    } else {
+      expect(events).toContain(`sheet ${PERMISSION_TITLE}: ${PERMISSION_TEXT}`);
+      expect(granted.openAppSettings).toHaveBeenCalledTimes(1);
+      expect(services.uploadImage).not.toHaveBeenCalled();
+    }
+  });
+
+  it('logs both statuses, then uploads at once under the busy overlay', async () => {
+    const { model, events, uploads, state } = setup({
+      permissions: permissions('denied', 'granted'),
+    });
+    await model.pickFirstPhoto();
+    expect(events.slice(0, 2)).toEqual([
+      'log Media Library Status: denied',
+      'log Camera Status: granted',
+    ]);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].loading).toBe(true);
+    expect(uploads[0].file.name).toBe('1700000000000000.jpg');
+    expect([...(uploads[0].file.bytes ?? [])]).toEqual([1, 2, 3]);
+    expect(state.loading).toBe(false);
+    expect(model.pickedFileUrl).toBe(state.userimage);
+  });
+
+  it.each<[string, SelectedFile[] | null]>([
+    ['cancelled', null],
+    ['a format the service does not take', [photo('photo.webp')]],
+  ])('%s: nothing is uploaded', async (_case, picked) => {
+    const { model, services, events, state } = setup({ selectMedia: async () => picked });
+    await model.pickFirstPhoto();
+    expect(events).toContain('log upload failed');
+    expect(services.uploadImage).not.toHaveBeenCalled();
+    expect(state.userimage).toBe('');
+  });
+
+  it('a refused upload leaves userimage empty and gives the upload prompt back', async () => {
+    const { model, events, state } = setup({ uploadImage: async () => null });
+    await model.pickFirstPhoto();
+    expect(state.userimage).toBe('');
+    expect(state.loading).toBe(false);
+    expect(model.pickedFile.bytes?.length).toBe(0);
+    expect(events).toContain('snack <upl0adfl>');
+  });
+
+  it('a file without bytes ends with an empty userimage', async () => {
+    const { model, state } = setup({
+      selectMedia: async () => [photo('photo.png', [])],
+      uploadImage: async () => '',
+    });
+    await model.pickFirstPhoto();
+    expect(state.userimage).toBe('');
+  });
+});
+
+describe('replacing the photo', () => {
+  it('uploads the new one without asking for permissions', async () => {
+    const granted = permissions('granted', 'granted');
+    const { model, state } = setup({ permissions: granted });
+    await model.pickFirstPhoto();
+    await model.replacePhoto();
+    expect(granted.requestStorage).toHaveBeenCalledTimes(1);
+    expect(state.userimage).toBe('https://stack.test/storage/download/2');
+    expect(model.shownFile).toBe(model.replacementFile);
+  });
+
+  it('a refused upload keeps showing the photo the job will use', async () => {
+    let refuse = false;
+    const { model, state } = setup({
+      uploadImage: async () => (refuse ? null : 'https://stack.test/first'),
+    });
+    await model.pickFirstPhoto();
+    const first = model.pickedFile;
+    refuse = true;
+    await model.replacePhoto();
+    expect(state.userimage).toBe('https://stack.test/first');
+    expect(model.shownFile).toBe(first);
+  });
+
+  it('a cancelled picker uploads the kept replacement again', async () => {
+    let picks = 0;
+    const { model, uploads } = setup({
+      selectMedia: async () => (picks++ < 2 ? [photo()] : null),
+    });
+    await model.pickFirstPhoto();
+    await model.replacePhoto();
+    await model.replacePhoto();
+    expect(uploads.map((u) => u.file)).toEqual([
+      model.pickedFile,
+      model.replacementFile,
+      model.replacementFile,
+    ]);
+  });
+});
+
+describe('Generate', () => {
+  it.each([
+    [false, '<ooumm6ft>'],
+    [true, '<qi72bli4>'],
+  ])('before an upload (crop mode %s) shows %s and stays', async (cropmode, title) => {
+    const { model, services, events, state } = setup();
+    state.cropmode = cropmode;
+    await model.generate();
+    expect(events).toEqual([`sheet ${title}: <wp4l5b3w>`]);
+    expect(services.pushNamed).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number | null, Record<string, string>]>([
+    ['the strength section never opened', null, { userImage: 'https://img/1' }],
+    ['strength 80 %', 0.8, { userImage: 'https://img/1', userStrength: '0.8' }],
+    ['strength 1', 1, { userImage: 'https://img/1', userStrength: '1' }],
+  ])('%s: opens the progress screen at once', async (_case, strength, query) => {
+    const { model, services, state } = setup();
+    state.userimage = 'https://img/1';
+    model.interfaceStepsSliderValue = strength;
+    await model.generate();
+    expect(services.pushNamed).toHaveBeenCalledWith('DrawingPage', {
+      queryParameters: query,
+      extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 0) },
+    });
+  });
+
+  it('after a crop sends the cropped address the crop wrote', async () => {
+    const { model, services, state } = setup();
+    await model.pickFirstPhoto();
+    model.enterCropMode();
+    state.userimage = 'https://stack.test/cropped.png';
+    await model.generate();
+    expect(services.pushNamed).toHaveBeenCalledWith(
+      'DrawingPage',
+      expect.objectContaining({ queryParameters: { userImage: 'https://stack.test/cropped.png' } }),
+    );
+  });
+});
+
+describe('strength', () => {
+  it.each([
+    [0, 0.01, '1%'],
+    [1, 1, '100%'],
+    [0.5, 0.51, '51%'],
+    [(0.8 - 0.01) / 0.99, 0.8, '80%'],
+    [-0.2, 0.01, '1%'],
+  ])('the track at %f gives %f (%s)', (fraction, value, label) => {
+    expect(strengthAtFraction(fraction)).toBe(value);
+    expect(formatNumber(strengthAtFraction(fraction), 'en')).toBe(label);
+  });
+
+  it.each([
+    [0.1 + 0.2, 0.3],
+    [0.805, 0.81],
+    [0.57999999, 0.58],
+  ])('%f is stored as %f', (raw, stored) => {
+    const { model } = setup();
+    model.setStrength(raw);
+    expect(model.interfaceStepsSliderValue).toBe(stored);
+    expect(roundStrength(raw)).toBe(stored);
+  });
+
+  it('starts at 0.5 the first time the section shows, and keeps a moved value', () => {
+    const { model } = setup();
+    expect(model.interfaceStepsSliderValue).toBeNull();
+    expect(model.ensureStrength()).toBe(0.5);
+    model.setStrength(0.8);
+    expect(model.ensureStrength()).toBe(0.8);
+  });
+});
+
+describe('style row', () => {
+  it('More shows the section for good; Remove clears both mix values', async () => {
+    const { model, events, state } = setup();
+    model.showMore();
+    expect(state.showstrength).toBe(true);
+    await model.addMixStyle();
+    expect(events).toEqual(['style picker']);
+    state.styleid2 = 'raiden';
+    state.styleimage2 = 'raiden.jpg';
+    model.removeMixStyle();
+    expect([state.styleid2, state.styleimage2, state.showstrength]).toEqual(['', '', true]);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    [[5, 12, 20], 0],
+    [[21], 1],
+    [[3, 25, 40, 30], 1],
+    [[-30], 0],
+  ])('drag updates %j pop %i time(s)', (deltas, pops) => {
+    const { model, services } = setup();
+    for (const delta of deltas) model.onHorizontalDragUpdate(delta);
+    expect(services.safePop).toHaveBeenCalledTimes(pops);
+  });
+});

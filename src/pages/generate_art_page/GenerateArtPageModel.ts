@@ -1,0 +1,275 @@
+import { KoAppState } from '@/app_state';
+import { LoadingscreenModel } from '@/components/loadingscreen_widget';
+import type { MediaPermissions } from '@/kovalo/media_permissions/types';
+import { KovaloModel } from '@/kovalo/models';
+import { withoutNulls } from '@/kovalo/nav/ko_parameters';
+import type { NavigateOptions, RouteName } from '@/kovalo/nav/nav';
+import { ParamType, serializeParam } from '@/kovalo/nav/serialization_util';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '@/kovalo/nav/transition_info';
+import { uploadedFileFromSelected, type SelectedFile } from '@/kovalo/upload_data';
+import { KoUploadedFile } from '@/kovalo/uploaded_file';
+
+export const STRENGTH_MIN = 0.01;
+export const STRENGTH_MAX = 1;
+export const STRENGTH_DIVISIONS = 99;
+export const STRENGTH_DEFAULT = 0.5;
+
+/** Two decimals, through the text form, so no floating-point residue reaches the route. */
+export function roundStrength(value: number): number {
+  return Number.parseFloat(value.toFixed(2));
+}
+
+/** The slider's value at a share of its track, snapped to one of the 99 steps. */
+export function strengthAtFraction(fraction: number): number {
+  const clamped = Math.min(1, Math.max(0, fraction));
+  const step = Math.round(clamped * STRENGTH_DIVISIONS);
+  return roundStrength(STRENGTH_MIN + (step / STRENGTH_DIVISIONS) * (STRENGTH_MAX - STRENGTH_MIN));
+}
+
+export function fractionOfStrength(value: number): number {
+  return (value - STRENGTH_MIN) / (STRENGTH_MAX - STRENGTH_MIN);
+}
+
+/** A drag update that moves further right than this in one step leaves the screen. */
+export const BACK_SWIPE_DELTA = 20;
+
+export const PERMISSION_TITLE = 'Permission Required';
+export const PERMISSION_TEXT = 'Please enable photo permission in settings to proceed.';
+
+/** What the screen reaches outside itself; tests hand in their own. */
+export interface GenerateArtServices {
+  permissions: MediaPermissions;
+  /** The media source sheet and the picker behind it. */
+  selectMedia(): Promise<SelectedFile[] | null>;
+  validateFileFormat(path: string): boolean;
+  uploadImage(file: KoUploadedFile, token: string): Promise<string | null>;
+  token(): string;
+  showNotice(title: string, text: string): Promise<void>;
+  /** The style picker sheet; resolves when it has closed. */
+  openStylePicker(): Promise<void>;
+  pushNamed(name: RouteName, options?: NavigateOptions): void;
+  safePop(): void;
+  haptics: { light(): void; medium(): void; heavy(): void };
+  log(line: string): void;
+  snackBar(text: string): void;
+}
+
+type Slot = 'picked' | 'replacement';
+
+const emptyFile = () => new KoUploadedFile({ bytes: new Uint8Array(0) });
+
+export const hasBytes = (file: KoUploadedFile): boolean => (file.bytes?.length ?? 0) > 0;
+
+/** The photo and the options of one generation job, before it starts. */
+export class GenerateArtPageModel extends KovaloModel {
+  pickedFile: KoUploadedFile = emptyFile();
+  pickedFileUrl: string | null = null;
+  replacementFile: KoUploadedFile = emptyFile();
+  replacementFileUrl: string | null = null;
+  interfaceStepsSliderValue: number | null = null;
+  loadingscreenModel = new LoadingscreenModel();
+
+  /** Texts of the current language; the view sets them on every build. */
+  texts: (key: string) => string = (key) => key;
+
+  setTexts(texts: (key: string) => string): void {
+    this.texts = texts;
+  }
+  private leaving = false;
+
+  constructor(private readonly services: GenerateArtServices) {
+    super();
+  }
+
+  private get state(): KoAppState {
+    return KoAppState.instance();
+  }
+
+  /** Sets values and rebuilds this screen only; other screens are not told. */
+  private screenUpdate(change: () => void): void {
+    change();
+    this.onUpdate();
+  }
+
+  override dispose(): void {
+    this.loadingscreenModel.maybeDispose();
+  }
+
+  /** Every new visit starts from an empty photo area; the chosen style stays. */
+  open(): void {
+    this.screenUpdate(() => {
+      const s = this.state;
+      s.styleid2 = '';
+      s.styleimage2 = '';
+      s.previewimage = '';
+      s.userimage = '';
+      s.cropmode = false;
+      s.showstrength = false;
+      s.loading = false;
+      s.gender = -1;
+      s.skin = -1;
+    });
+  }
+
+  /** The photo the area shows: the replacement once there is one. */
+  get shownFile(): KoUploadedFile {
+    return hasBytes(this.replacementFile) ? this.replacementFile : this.pickedFile;
+  }
+
+  async pickFirstPhoto(): Promise<void> {
+    const { permissions, log } = this.services;
+    this.services.haptics.medium();
+    const storage = await permissions.requestStorage();
+    const camera = await permissions.requestCamera();
+    log(`Media Library Status: ${storage}`);
+    log(`Camera Status: ${camera}`);
+    if (storage !== 'granted') {
+      // Newer Android versions refuse storage outright; granted photos are enough to pick.
+      const photos = await permissions.requestPhotos();
+      if (photos !== 'granted') {
+        await this.services.showNotice(PERMISSION_TITLE, PERMISSION_TEXT);
+        this.onUpdate();
+        await permissions.openAppSettings();
+        return;
+      }
+    }
+    await this.selectAndUpload('picked', true);
+  }
+
+  async replacePhoto(): Promise<void> {
+    this.services.haptics.medium();
+    await this.selectAndUpload('replacement', false);
+  }
+
+  private file(slot: Slot): KoUploadedFile {
+    return slot === 'picked' ? this.pickedFile : this.replacementFile;
+  }
+
+  private setFile(slot: Slot, file: KoUploadedFile): void {
+    if (slot === 'picked') this.pickedFile = file;
+    else this.replacementFile = file;
+  }
+
+  private async selectAndUpload(slot: Slot, withLog: boolean): Promise<void> {
+    const { services } = this;
+    const previous = this.file(slot);
+    const selected = await services.selectMedia();
+    if (!selected || !selected.every((m) => services.validateFileFormat(m.storagePath))) {
+      if (withLog) services.log('upload failed');
+    } else {
+      const converted = selected.map(uploadedFileFromSelected);
+      if (converted.length !== selected.length) {
+        this.onUpdate();
+        if (withLog) services.log('upload failed');
+        return;
+      }
+      this.screenUpdate(() => this.setFile(slot, converted[0]));
+    }
+
+    const file = this.file(slot);
+    if (hasBytes(file)) {
+      this.screenUpdate(() => {
+        this.state.loading = true;
+      });
+      const url = await services.uploadImage(file, services.token());
+      if (slot === 'picked') this.pickedFileUrl = url;
+      else this.replacementFileUrl = url;
+      if (url !== null) {
+        this.screenUpdate(() => {
+          this.state.userimage = url;
+        });
+      } else {
+        // Show the photo the job would use: a first photo that did not arrive gives the
+        // upload prompt back, a replacement that did not arrive gives way to the one before.
+        this.setFile(slot, slot === 'picked' ? emptyFile() : previous);
+        services.snackBar(this.texts('upl0adfl'));
+      }
+      this.screenUpdate(() => {
+        this.state.loading = false;
+      });
+    }
+    this.onUpdate();
+  }
+
+  enterCropMode(): void {
+    this.screenUpdate(() => {
+      this.state.cropmode = true;
+    });
+  }
+
+  /** The section is built with the default value the first time it shows. */
+  ensureStrength(): number {
+    this.interfaceStepsSliderValue ??= STRENGTH_DEFAULT;
+    return this.interfaceStepsSliderValue;
+  }
+
+  setStrength(value: number): void {
+    const rounded = roundStrength(value);
+    if (rounded === this.interfaceStepsSliderValue) return;
+    this.screenUpdate(() => {
+      this.interfaceStepsSliderValue = rounded;
+    });
+  }
+
+  showMore(): void {
+    this.services.haptics.light();
+    this.screenUpdate(() => {
+      this.state.showstrength = true;
+    });
+  }
+
+  async addMixStyle(): Promise<void> {
+    this.services.haptics.light();
+    await this.services.openStylePicker();
+    this.onUpdate();
+  }
+
+  removeMixStyle(): void {
+    this.screenUpdate(() => {
+      this.state.styleimage2 = '';
+      this.state.styleid2 = '';
+    });
+  }
+
+  openAdvanced(): void {
+    this.services.haptics.light();
+    this.services.pushNamed('Advanced');
+  }
+
+  async generate(): Promise<void> {
+    const { services, state } = this;
+    services.haptics.heavy();
+    if (state.userimage === '') {
+      const title = this.texts(state.cropmode ? 'qi72bli4' : 'ooumm6ft');
+      await services.showNotice(title, this.texts('wp4l5b3w'));
+      this.onUpdate();
+      return;
+    }
+    services.pushNamed('DrawingPage', {
+      queryParameters: withoutNulls({
+        userImage: serializeParam(state.userimage, ParamType.String),
+        userStrength: serializeParam(this.interfaceStepsSliderValue, ParamType.double),
+      }),
+      extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 0) },
+    });
+    this.onUpdate();
+  }
+
+  back(): void {
+    this.services.haptics.light();
+    this.leave();
+  }
+
+  /** One call per drag update with its horizontal movement. */
+  onHorizontalDragUpdate(deltaX: number): void {
+    if (deltaX > BACK_SWIPE_DELTA) this.leave();
+  }
+
+  // A fast swipe reports several large updates; only the first one pops, and the screen is
+  // gone after it.
+  private leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.services.safePop();
+  }
+}
