@@ -178,7 +178,14 @@ describe('the generation road', () => {
 
     await page.getByTestId('more').click();
     await page.getByTestId('mix-add').click();
-    await page.getByTestId('style-option-fox_spirit').click({ timeout: 20_000 });
+    // The picker opens on the "cosplay" styles; the mix is whichever comes first there.
+    const firstStyle = page.locator('[data-testid^="style-picker-item-"]').first();
+    await firstStyle.waitFor({ timeout: 20_000 });
+    const mixId = ((await firstStyle.getAttribute('data-testid')) ?? '').replace(
+      'style-picker-item-',
+      '',
+    );
+    await firstStyle.click();
     await page.getByTestId('mix-thumb').waitFor();
 
     const slider = page.getByTestId('strength-slider');
@@ -253,7 +260,7 @@ describe('the generation road', () => {
     assert.notEqual(query.get('img'), firstUpload, 'the job uses the cropped photo');
     assert.deepEqual(
       ['style_id', 'strength', 'y', 'mix', 'gender'].map((k) => query.get(k)),
-      ['raiden', '0.8', 'null', 'fox_spirit', '1'],
+      ['raiden', '0.8', 'null', mixId, '1'],
     );
     const polls = gen.filter(isPoll);
     const finish2 = polls.find((p) => p.body?.includes('"finish2"'));

@@ -74,19 +74,16 @@ async function openSignedIn(allowNotifications: boolean): Promise<PushSession> {
   return { context, page, uid, consoleLines, requests };
 }
 
-async function waitForTitle(page: Page, title: string): Promise<void> {
+/** Waits until the top card shows `route` (each page's frame is named after its route). */
+async function waitForTitle(page: Page, route: string): Promise<void> {
   await page.waitForFunction(
     (expected) => {
-      const titles = document.querySelectorAll('[data-testid="page-title"]');
-      return titles[titles.length - 1]?.textContent === expected;
+      const cards = document.querySelectorAll('[data-testid^="route-"]');
+      return cards[cards.length - 1]?.getAttribute('data-testid') === `route-${expected}`;
     },
-    title,
+    route,
     { timeout: 20_000 },
   );
-}
-
-async function paramText(page: Page, name: string): Promise<string> {
-  return (await page.getByTestId(`param-${name}`).last().textContent()) ?? '';
 }
 
 interface PushReply {
@@ -267,7 +264,7 @@ describe('push messages', () => {
       await clickNotification(page, worker, messageId ?? '');
       await waitForTitle(page, 'Explore');
       assert.match(page.url(), /\/explore$/);
-      assert.equal(await paramText(page, 'keyword'), 'keyword: anime');
+      assert.equal(await page.getByTestId('explore-heading').last().textContent(), 'anime');
       assert.deepEqual(
         consoleLines.filter((line) => line.startsWith('Error')),
         [],
@@ -296,9 +293,13 @@ describe('push messages', () => {
         notification?.data,
       );
       const launched = await context.newPage();
+      // The progress screen creates its job with the strength the message carried.
+      const create = launched.waitForRequest((r) => r.url().includes('/gen?img='), {
+        timeout: 30_000,
+      });
       await launched.goto(launchUrl);
       await waitForTitle(launched, 'DrawingPage');
-      assert.equal(await paramText(launched, 'userStrength'), 'userStrength: 0.35');
+      assert.equal(new URL((await create).url()).searchParams.get('strength'), '0.35');
       assert.equal(new URL(launched.url()).hash, '', 'the message leaves the address');
       await context.close();
     },
@@ -313,7 +314,7 @@ describe('push messages', () => {
       const worker = await serviceWorker(context);
       await setHidden(page, true);
       const unknown = await adminPush(uid, 'Nowhere', { keyword: 'x' });
-      const terms = await adminPush(uid, 'Terms', { title: 'Pushed title' });
+      const terms = await adminPush(uid, 'Terms', { title: 'Privacy Policy' });
       await waitForNotifications(page, 2);
       await setHidden(page, false);
 
@@ -321,8 +322,10 @@ describe('push messages', () => {
       // Clicks reach the page in order: once the second has opened its page, the first is done.
       await clickNotification(page, worker, terms.messageIds[0] ?? '');
       await waitForTitle(page, 'Terms');
-      assert.equal(await paramText(page, 'title'), 'title: Pushed title');
-      await page.getByTestId('back').last().click();
+      const legal = page.locator('[data-testid="terms-page"] iframe').last();
+      await legal.waitFor({ timeout: 20_000 });
+      assert.match((await legal.getAttribute('src')) ?? '', /index\?query=policy$/);
+      await page.getByTestId('terms-back').last().click();
       await waitForTitle(page, 'Home');
       await context.close();
     },

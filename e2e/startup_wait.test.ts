@@ -87,7 +87,7 @@ describe('start-up on a slow stack', () => {
         new MutationObserver(() => {
           const at = performance.now();
           const cover = document.querySelector('[data-testid="splash-cover"]');
-          const title = document.querySelector('[data-testid="page-title"]');
+          const title = document.querySelector('[data-testid^="route-"]');
           if (cover && seen.cover === undefined) seen.cover = at;
           if (cover?.querySelector('img') && seen.coverPicture === undefined)
             seen.coverPicture = at;
@@ -100,8 +100,7 @@ describe('start-up on a slow stack', () => {
       await page.goto(appUrl('/'));
       await page.getByTestId('splash-cover').locator('img').first().waitFor({ timeout: 20_000 });
       await expectNoSeriousAxeViolations(page, 'start-up cover');
-      await page.getByTestId('page-title').last().waitFor({ timeout: 20_000 });
-      assert.equal(await page.getByTestId('page-title').last().textContent(), title);
+      await page.getByTestId(`route-${title}`).last().waitFor({ timeout: 20_000 });
 
       const seen = await page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
       assert.equal(seen.gapAt, undefined, `nothing on screen at ${seen.gapAt?.toFixed(0)} ms`);

@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKeyboardHeight } from '@/kovalo/keyboard';
 
 export interface KoSheetOptions {
@@ -144,12 +145,23 @@ function SheetModal(props: { entry: SheetEntry }): React.JSX.Element {
   }, [rise]);
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [height * 0.5, 0] });
   const closeThis = () => close(entry.id);
+  const { getText } = useKoLocalizations();
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={closeThis}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={closeThis}
+      aria-label={getText('sheetnm1')}
+    >
       <View style={styles.layer}>
+        {/* A button only where a tap outside closes the sheet; otherwise mere shade. */}
         <Pressable
           testID="sheet-barrier"
-          accessibilityLabel="Close"
+          role={entry.dismissible ? 'button' : undefined}
+          aria-label={entry.dismissible ? getText('sheetcl1') : undefined}
+          aria-hidden={!entry.dismissible}
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={entry.dismissible ? closeThis : undefined}
         />

@@ -71,7 +71,8 @@ describe('the sheet pattern', () => {
         void showKoBottomSheet(<DialogContinueWidget title="t" />, { isDismissible });
       });
       act(() => {
-        fireEvent.press(screen.getByTestId('sheet-barrier'));
+        // A barrier that cannot close the sheet is hidden from screen readers, not from taps.
+        fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true }));
       });
       expect(openSheetCount()).toBe(openAfterTap);
       if (openAfterTap) {

@@ -132,6 +132,8 @@ const KEY_TABLE: readonly (readonly [string, string])[] = [
   ['navhome1', 'Home'],
   ['navexpl1', 'Explore styles'],
   ['navsett1', 'Settings'],
+  ['sheetnm1', 'Notice'],
+  ['sheetcl1', 'Close'],
 ];
 
 // Texts that a language rightly shares with English.

@@ -11,6 +11,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import React, { Suspense, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
 import type { OpenPage } from '@/backend/push_notifications/push_notifications_util';
@@ -201,10 +202,13 @@ const openPushedPage: OpenPage = (name, data) =>
 const pageExits: PageExits = { onBack: () => safePop(), onHome: () => goNamed('_initialize') };
 
 /** A render error in one page leaves the others and the router working. */
-function GuardedPage(props: { children: React.ReactNode }): React.JSX.Element {
+function GuardedPage(props: { route: string; children: React.ReactNode }): React.JSX.Element {
   return (
     <PageExitsContext.Provider value={pageExits}>
-      <PageErrorBoundary>{props.children}</PageErrorBoundary>
+      {/* Names the route a card shows, for tests and tools that follow navigation. */}
+      <View testID={`route-${props.route}`} style={styles.page}>
+        <PageErrorBoundary>{props.children}</PageErrorBoundary>
+      </View>
     </PageExitsContext.Provider>
   );
 }
@@ -226,14 +230,14 @@ function RoutePage(props: {
   );
   if (entry === null)
     return (
-      <GuardedPage>
+      <GuardedPage route={notifier.loggedIn ? 'Home' : 'auth_WelcomeScreen'}>
         <Suspense fallback={loadingPage}>{rootPage(notifier)}</Suspense>
       </GuardedPage>
     );
   if (notifier.loading) return null;
   return (
     <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>
-      <GuardedPage>
+      <GuardedPage route={entry.name}>
         <Suspense fallback={loadingPage}>{entry.builder(params)}</Suspense>
       </GuardedPage>
     </PushNotificationsHandler>
@@ -437,3 +441,7 @@ const rootEntry: KoRoute = route('_initialize', '', () => <></>);
 export type ReactNavigationTheme = React.ComponentProps<typeof NavigationContainer>['theme'] & {
   colors: { background: string };
 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
