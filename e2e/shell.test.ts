@@ -24,7 +24,12 @@ async function open(
   location: string,
   options: { language?: string; touch?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: TALL_PHONE, hasTouch: options.touch });
+  // Dark, as the app is once Home has opened (it forces its dark theme there).
+  const context = await browser.newContext({
+    viewport: TALL_PHONE,
+    hasTouch: options.touch,
+    colorScheme: 'dark',
+  });
   if (options.language) {
     const language = options.language;
     await context.addInitScript((code) => localStorage.setItem('__locale_key__', code), language);

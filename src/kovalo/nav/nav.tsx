@@ -95,6 +95,11 @@ const galleryPage = lazyComponent(() =>
   import('@/pages/component_gallery/ComponentGalleryWidget').then((m) => m.ComponentGalleryWidget),
 );
 
+/** The route whose page the root location shows. */
+function rootRouteName(notifier: AppStateNotifier): RouteName {
+  return notifier.loggedIn ? 'Home' : 'auth_WelcomeScreen';
+}
+
 function rootPage(notifier: AppStateNotifier): React.ReactElement {
   return notifier.loggedIn ? <pages.Home.Component /> : <pages.auth_WelcomeScreen.Component />;
 }
@@ -230,14 +235,14 @@ function RoutePage(props: {
   );
   if (entry === null)
     return (
-      <GuardedPage route={notifier.loggedIn ? 'Home' : 'auth_WelcomeScreen'}>
+      <GuardedPage route={rootRouteName(notifier)}>
         <Suspense fallback={loadingPage}>{rootPage(notifier)}</Suspense>
       </GuardedPage>
     );
   if (notifier.loading) return null;
   return (
     <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>
-      <GuardedPage route={entry.name}>
+      <GuardedPage route={entry.name === rootEntry.name ? rootRouteName(notifier) : entry.name}>
         <Suspense fallback={loadingPage}>{entry.builder(params)}</Suspense>
       </GuardedPage>
     </PushNotificationsHandler>
