@@ -27,6 +27,7 @@ import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kov
 import { applyDocumentDirection } from '@/kovalo/layout_direction';
 import { PageErrorBoundary, PageExitsContext, type PageExits } from '@/kovalo/page_error_boundary';
 import { SnackBarHost } from '@/kovalo/snackbar_host';
+import { GestureRoot } from '@/components/gesture_root';
 import { KoSheetHost } from '@/components/ko_bottom_sheet';
 import { KovaloTheme, ThemeBrightnessContext, type ThemeMode } from '@/kovalo/theme';
 
@@ -153,7 +154,7 @@ export function MyApp(): React.JSX.Element {
   }, [dark, theme.primaryBackground]);
 
   return (
-    <View style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={firstMetrics}>
         <ThemeBrightnessContext.Provider value={dark}>
           <LocalizationContext.Provider value={localizations}>
@@ -169,7 +170,7 @@ export function MyApp(): React.JSX.Element {
           </LocalizationContext.Provider>
         </ThemeBrightnessContext.Provider>
       </SafeAreaProvider>
-    </View>
+    </GestureRoot>
   );
 }
 

@@ -1,11 +1,25 @@
-import React, { createContext, useContext, useMemo, useState } from 'react';
+import React, { createContext, useContext, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { DragDetector } from './drag_detector';
 
 /** Whether a sideways drag is under way or has just ended; taps it ends are not taps. */
 class DragState {
   private endedAt = 0;
+  private lastX = 0;
   active = false;
+
+  start(x: number): void {
+    this.active = true;
+    this.lastX = x;
+  }
+
+  /** The movement since the last update. */
+  step(x: number): number {
+    const delta = x - this.lastX;
+    this.lastX = x;
+    return delta;
+  }
 
   end(): void {
     this.active = false;
@@ -27,29 +41,6 @@ export function useUnlessDragged(handler: () => void): () => void {
   };
 }
 
-function sidewaysDrag(drag: DragState, onDragUpdate: (deltaX: number) => void) {
-  let last = 0;
-  return (
-    Gesture.Pan()
-      .runOnJS(true)
-      .activeOffsetX([-10, 10])
-      .failOffsetY([-12, 12])
-      .onStart((e) => {
-        drag.active = true;
-        last = e.translationX;
-      })
-      .onUpdate((e) => {
-        const delta = e.translationX - last;
-        last = e.translationX;
-        onDragUpdate(delta);
-      })
-      // Every touch finalizes; only one that became a drag marks the end of a drag.
-      .onFinalize(() => {
-        if (drag.active) drag.end();
-      })
-  );
-}
-
 /**
  * Reports the horizontal movement of every update of a sideways drag, so a screen can leave
  * on a fast swipe. Vertical drags stay with the scroll view inside.
@@ -61,12 +52,20 @@ export function HorizontalDragArea(props: {
 }): React.JSX.Element {
   const { onDragUpdate } = props;
   const [drag] = useState(() => new DragState());
-  const pan = useMemo(() => sidewaysDrag(drag, onDragUpdate), [drag, onDragUpdate]);
   return (
     <DragContext.Provider value={drag}>
-      <GestureDetector gesture={pan}>
+      <DragDetector
+        activeOffsetX={10}
+        failOffsetY={12}
+        onStart={(e) => drag.start(e.translationX)}
+        onUpdate={(e) => onDragUpdate(drag.step(e.translationX))}
+        // Every touch finalizes; only one that became a drag marks the end of a drag.
+        onFinalize={() => {
+          if (drag.active) drag.end();
+        }}
+      >
         <View style={[styles.fill, props.style]}>{props.children}</View>
-      </GestureDetector>
+      </DragDetector>
     </DragContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
-import React, { useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { DragDetector } from './drag_detector';
 
 /** Horizontal movement past this many pixels counts as a swipe. */
 export const SWIPE_DISTANCE = 20;
@@ -53,25 +54,20 @@ export function SwipeArea(props: {
 }): React.JSX.Element {
   const { onSwipe } = props;
   const [tracker] = useState(() => new SwipeTracker());
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-SWIPE_DISTANCE, SWIPE_DISTANCE])
-        .failOffsetY([-SWIPE_DISTANCE, SWIPE_DISTANCE])
-        .onBegin(() => tracker.begin())
-        .onUpdate((e) => {
-          const direction = tracker.move(e.translationX, e.translationY);
-          if (direction) onSwipe(direction);
-        }),
-    [onSwipe, tracker],
-  );
   return (
-    <GestureDetector gesture={pan}>
+    <DragDetector
+      activeOffsetX={SWIPE_DISTANCE}
+      failOffsetY={SWIPE_DISTANCE}
+      onBegin={() => tracker.begin()}
+      onUpdate={(e) => {
+        const direction = tracker.move(e.translationX, e.translationY);
+        if (direction) onSwipe(direction);
+      }}
+    >
       <View testID={props.testID} style={styles.fill}>
         {props.children}
       </View>
-    </GestureDetector>
+    </DragDetector>
   );
 }
 

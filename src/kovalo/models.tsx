@@ -31,6 +31,12 @@ export abstract class KovaloModel {
   }
 
   /** Asks the view that hosts this model to rebuild. */
+  /** Sets values and rebuilds this model's own view only; other screens are not told. */
+  protected screenUpdate(change: () => void): void {
+    change();
+    this.onUpdate();
+  }
+
   onUpdate(): void {
     this._updateCallback();
   }

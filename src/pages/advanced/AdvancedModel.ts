@@ -81,11 +81,6 @@ export class AdvancedModel extends KovaloModel {
     return KoAppState.instance();
   }
 
-  private screenUpdate(change: () => void): void {
-    change();
-    this.onUpdate();
-  }
-
   override dispose(): void {
     this.disposed = true;
     this.genderValueController?.dispose();

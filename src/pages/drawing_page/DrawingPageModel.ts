@@ -70,11 +70,6 @@ export class DrawingPageModel extends KovaloModel {
     return KoAppState.instance();
   }
 
-  private screenUpdate(change: () => void): void {
-    change();
-    this.onUpdate();
-  }
-
   /** Once a final status or a sheet is handled, nothing that arrives later counts. */
   private get finished(): boolean {
     return this.disposed || this.phase === 'closing' || this.phase === 'done';

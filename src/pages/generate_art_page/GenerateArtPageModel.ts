@@ -85,12 +85,6 @@ export class GenerateArtPageModel extends KovaloModel {
     return KoAppState.instance();
   }
 
-  /** Sets values and rebuilds this screen only; other screens are not told. */
-  private screenUpdate(change: () => void): void {
-    change();
-    this.onUpdate();
-  }
-
   override dispose(): void {
     this.loadingscreenModel.maybeDispose();
   }

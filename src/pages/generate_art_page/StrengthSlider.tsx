@@ -1,6 +1,7 @@
-import React, { useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { DragDetector } from '@/components/drag_detector';
 
 import {
   STRENGTH_DIVISIONS,
@@ -28,20 +29,12 @@ export function StrengthSlider(props: {
   const { value, onChanged, accent } = props;
   const [width, setWidth] = useState(0);
   const usable = Math.max(1, width - THUMB);
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .minDistance(0)
-        .onBegin((e) => onChanged(strengthAtFraction((e.x - THUMB / 2) / usable)))
-        .onUpdate((e) => onChanged(strengthAtFraction((e.x - THUMB / 2) / usable))),
-    [onChanged, usable],
-  );
+  const follow = (e: { x: number }) => onChanged(strengthAtFraction((e.x - THUMB / 2) / usable));
   const moveBy = (steps: number) =>
     onChanged(strengthAtFraction(fractionOfStrength(value + steps * STEP)));
   const fraction = fractionOfStrength(value);
   return (
-    <GestureDetector gesture={pan}>
+    <DragDetector activeOffsetX={0} onBegin={follow} onUpdate={follow}>
       <View
         testID={props.testID}
         role="slider"
@@ -67,7 +60,7 @@ export function StrengthSlider(props: {
           style={[styles.thumb, { left: fraction * usable, borderColor: accent }]}
         />
       </View>
-    </GestureDetector>
+    </DragDetector>
   );
 }
 

@@ -34,11 +34,6 @@ export class PreviewPageModel extends KovaloModel {
     return KoAppState.instance();
   }
 
-  private screenUpdate(change: () => void): void {
-    change();
-    this.onUpdate();
-  }
-
   override dispose(): void {
     this.loadingscreenModel.maybeDispose();
   }
