@@ -43,6 +43,17 @@ describe('DialogContinueWidget', () => {
 });
 
 describe('the sheet pattern', () => {
+  // The first sheet of a run loads and compiles the modal, its animation and the notice's
+  // parts; on a busy machine with a cold cache that alone can outlast a test's time limit.
+  beforeAll(() => {
+    const view = render(<KoSheetHost />);
+    act(() => {
+      void showKoBottomSheet(<DialogContinueWidget title="warm-up" text="warm-up" />);
+    });
+    act(() => closeTopSheet());
+    view.unmount();
+  }, 60_000);
+
   it('"Continue" closes the sheet and the caller resumes after it', async () => {
     render(<KoSheetHost />);
     const after = jest.fn();
