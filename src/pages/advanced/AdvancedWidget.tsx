@@ -23,6 +23,7 @@ import { DarkBackground } from '@/components/dark_background';
 import { HelpTooltip } from '@/components/help_tooltip';
 import { KoCheckBox } from '@/components/ko_check_box';
 import { showNoticeSheet } from '@/components/notice_sheet';
+import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { lightImpact, mediumImpact } from '@/custom_code/actions';
 import { useKoLocalizations } from '@/kovalo/internationalization';
@@ -243,16 +244,7 @@ export function AdvancedWidget(): React.JSX.Element {
             </View>
           </Pressable>
         </PageLayout>
-        <Pressable
-          testID="back"
-          accessibilityRole="button"
-          accessibilityLabel={getText('adback01')}
-          onPress={() => model.back()}
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <KoIcon icon={materialIcon('arrow-back-ios-new', 20, '#ffffff')} />
-        </Pressable>
+        <FloatingBackButton label={getText('adback01')} onPress={() => model.back()} />
       </HorizontalDragArea>
     </View>
   );
@@ -291,16 +283,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
   saveSlot: { marginTop: 12, opacity: 0.6 },
-  back: {
-    position: 'absolute',
-    top: 14,
-    left: 14,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
   pressed: { opacity: 0.65 },
 });

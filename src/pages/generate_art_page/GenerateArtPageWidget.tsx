@@ -10,6 +10,7 @@ import { HelpTooltip } from '@/components/help_tooltip';
 import { showKoBottomSheet, useCloseSheet } from '@/components/ko_bottom_sheet';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
+import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { formatNumber, heavyImpact, lightImpact, mediumImpact } from '@/custom_code/actions';
 import { CropSample2 } from '@/custom_code/widgets/crop/CropSample2';
@@ -299,16 +300,7 @@ export function GenerateArtPageWidget(): React.JSX.Element {
             ) : null}
           </View>
         </PageLayout>
-        <Pressable
-          testID="back"
-          accessibilityRole="button"
-          accessibilityLabel={getText('gaback01')}
-          onPress={() => model.back()}
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <KoIcon icon={materialIcon('arrow-back-ios-new', 20, '#ffffff')} />
-        </Pressable>
+        <FloatingBackButton label={getText('gaback01')} onPress={() => model.back()} />
       </HorizontalDragArea>
     </View>
   );
@@ -435,17 +427,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000',
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  back: {
-    position: 'absolute',
-    top: 14,
-    left: 14,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
   },
   body: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 12, gap: 18 },
   styleRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },

@@ -1,0 +1,38 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
+
+/** The round back button over a screen's top-left corner. */
+export function FloatingBackButton(props: {
+  label: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID="back"
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <KoIcon icon={materialIcon('arrow-back-ios-new', 20, '#ffffff')} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: {
+    position: 'absolute',
+    top: 14,
+    left: 14,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  pressed: { opacity: 0.65 },
+});
