@@ -7,7 +7,7 @@ import { readBuild, startupScripts } from '../scripts/web_build';
 import { appUrl, launchBrowser, newSession } from './harness';
 
 const COVER_RGB = 'rgb(31, 17, 35)';
-const FIRST_PAGE = 'src/pages/auth_welcome_screen/AuthWelcomeScreenWidget.tsx';
+const FIRST_PAGE = 'src/pages/auth_welcome_screen/auth_welcome_screen_widget.tsx';
 /** Gesture and animation code, and the hosted SDK: none of it belongs to start-up. */
 const NOT_AT_STARTUP =
   /^node_modules\/(react-native-gesture-handler|react-native-reanimated|react-native-worklets|firebase|@firebase)\//;
@@ -119,8 +119,8 @@ describe('start-up JavaScript', () => {
     );
     assert.equal(gestures.length, 1, 'one chunk holds the gesture code');
     for (const widget of [
-      'src/custom_code/widgets/crop/ImageCropper.tsx',
-      'src/custom_code/widgets/ComparisonSlider.tsx',
+      'src/custom_code/widgets/crop/image_cropper.tsx',
+      'src/custom_code/widgets/comparison_slider.tsx',
     ])
       assert.ok(gestures[0]!.modules.includes(widget), widget);
   });

@@ -22,7 +22,7 @@ import { startStackProcess } from './stack_process';
 import { exportWeb } from './web_export';
 
 const host = '127.0.0.1';
-const FIRST_PAGE = 'src/pages/auth_welcome_screen/AuthWelcomeScreenWidget.tsx';
+const FIRST_PAGE = 'src/pages/auth_welcome_screen/auth_welcome_screen_widget.tsx';
 
 async function freePort(wanted: string | undefined): Promise<number> {
   const port = Number(wanted ?? 0);

@@ -4,7 +4,7 @@
  * then show that the adapters agree.
  */
 import { setBackend } from '@/backend/ports/current_backend';
-import type { Backend, RemoteMessage } from '@/backend/ports/types';
+import type { Backend, RemoteMessage } from '@/backend/ports/backend_port';
 import {
   AuthServiceError,
   CollectionReference,

@@ -16,7 +16,7 @@ import { queryCollection, queryStyleRecord, queryStyleRecordOnce } from './backe
 import { makeCloudCall } from './cloud_functions/cloud_functions';
 import { backend, setBackend } from './ports/current_backend';
 import { createLocalBackend } from './ports/local/local_backend';
-import type { RemoteMessage } from './ports/types';
+import type { RemoteMessage } from './ports/backend_port';
 import { UsersRecord } from './schema/users_record';
 
 // The browser's notifications, as a user who allowed them and clicks what is shown.

@@ -9,7 +9,7 @@ import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { communityIcon, materialIcon } from '@/kovalo/widgets/icons';
-import { KovaloIconButton } from '@/kovalo/widgets/KovaloIconButton';
+import { KovaloIconButton } from '@/kovalo/widgets/kovalo_icon_button';
 
 export class NavBarModel extends KovaloModel {}
 

@@ -1,5 +1,5 @@
 import { setBackend } from '@/backend/ports/current_backend';
-import type { AuthPort, Backend, IdentityUser } from '@/backend/ports/types';
+import type { AuthPort, Backend, IdentityUser } from '@/backend/ports/backend_port';
 
 import { AuthServiceError, DocumentsError } from '@/backend/ports/values';
 import { hideCurrentSnackBar, showSnackBar, subscribeSnackBar } from '@/kovalo/snackbar';

@@ -15,7 +15,7 @@ import {
 } from 'rxjs';
 
 import { backend } from '@/backend/ports/current_backend';
-import type { IdentityUser } from '@/backend/ports/types';
+import type { IdentityUser } from '@/backend/ports/backend_port';
 import { crashReporter } from '@/backend/firebase/crash_reporter';
 import { documentSnapshots } from '@/backend/schema/snapshots';
 import { UsersRecord } from '@/backend/schema/users_record';

@@ -1,5 +1,5 @@
 import { backend } from '@/backend/ports/current_backend';
-import type { IdentityUser, UserCredential } from '@/backend/ports/types';
+import type { IdentityUser, UserCredential } from '@/backend/ports/backend_port';
 import { AuthServiceError } from '@/backend/ports/values';
 import { UsersRecord, createUsersRecordData } from '@/backend/schema/users_record';
 import { hideCurrentSnackBar, showSnackBar } from '@/kovalo/snackbar';

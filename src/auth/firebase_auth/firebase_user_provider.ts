@@ -1,8 +1,8 @@
-import type { IdentityUser, UserCredential } from '@/backend/ports/types';
+import type { IdentityUser, UserCredential } from '@/backend/ports/backend_port';
 
 import type { AuthUserInfo, BaseAuthUser } from '../base_auth_user_provider';
 
-export type { IdentityUser } from '@/backend/ports/types';
+export type { IdentityUser } from '@/backend/ports/backend_port';
 
 /** A signed-in user value; a null `user` is a valid signed-out value. */
 export class MiraloomFirebaseUser implements BaseAuthUser {

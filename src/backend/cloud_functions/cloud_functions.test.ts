@@ -1,5 +1,5 @@
 import { setBackend } from '../ports/current_backend';
-import type { Backend, CallableOptions, FunctionsPort } from '../ports/types';
+import type { Backend, CallableOptions, FunctionsPort } from '../ports/backend_port';
 import { FunctionsError } from '../ports/values';
 
 import { makeCloudCall } from './cloud_functions';

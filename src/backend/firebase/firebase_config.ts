@@ -2,7 +2,7 @@ import { settings } from '@/kovalo/settings';
 
 import { setBackend } from '../ports/current_backend';
 import { createLocalBackend } from '../ports/local/local_backend';
-import type { Backend } from '../ports/types';
+import type { Backend } from '../ports/backend_port';
 
 import { setCrashReporter } from './crash_reporter';
 

@@ -29,7 +29,7 @@ import { nativeValueConversions } from './hosted/hosted_services.native';
 import { createLocalBackend } from './local/local_backend';
 import { SESSION_KEY } from './local/local_auth';
 import { decodeFields, encodeFields } from './local/wire';
-import type { Backend } from './types';
+import type { Backend } from './backend_port';
 import {
   CollectionReference,
   DocumentReference,

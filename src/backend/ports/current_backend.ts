@@ -1,4 +1,4 @@
-import type { Backend } from './types';
+import type { Backend } from './backend_port';
 
 let current: Backend | null = null;
 

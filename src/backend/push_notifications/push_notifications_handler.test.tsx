@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { setBackend } from '../ports/current_backend';
-import type { Backend, MessagingPort, RemoteMessage } from '../ports/types';
+import type { Backend, MessagingPort, RemoteMessage } from '../ports/backend_port';
 
 import { PushNotificationsHandler } from './push_notifications_handler';
 import type { ParameterData } from './push_notifications_util';

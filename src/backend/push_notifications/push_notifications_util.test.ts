@@ -10,7 +10,7 @@ import type {
   MessagingPort,
   PermissionStatus,
   RemoteMessage,
-} from '../ports/types';
+} from '../ports/backend_port';
 
 const mockUsers = new Subject<{ reference: { path: string } } | null>();
 jest.mock('@/auth/firebase_auth/auth_util', () => ({ authenticatedUserStream: mockUsers }));

@@ -17,7 +17,7 @@ import type { RouteName } from '@/kovalo/nav/nav';
 
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import { backend } from '../ports/current_backend';
-import type { MessagingPort, RemoteMessage } from '../ports/types';
+import type { MessagingPort, RemoteMessage } from '../ports/backend_port';
 
 /** One device token for one user document. */
 export interface UserTokenInfo {

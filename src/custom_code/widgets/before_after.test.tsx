@@ -3,8 +3,8 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { comparisonFrame, limitFrame } from './before_after_math';
-import { BeforeAfterWidget } from './BeforeAfterWidget';
-import { ComparisonSlider } from './ComparisonSlider';
+import { BeforeAfterWidget } from './before_after_widget';
+import { ComparisonSlider } from './comparison_slider';
 
 describe('comparison frame', () => {
   it.each([

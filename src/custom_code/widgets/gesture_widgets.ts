@@ -4,5 +4,5 @@
  * code that two lazily loaded modules share into a chunk every start loads, so each extra
  * door to these libraries would bring them back into start-up.
  */
-export { ComparisonSlider } from './ComparisonSlider';
-export { ImageCropper } from './crop/ImageCropper';
+export { ComparisonSlider } from './comparison_slider';
+export { ImageCropper } from './crop/image_cropper';

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { KoAppState } from '@/app_state';
 
 import { contrastRatio, fillUnderWhiteText } from './color_math';
-import { Progressbar } from './Progressbar';
+import { Progressbar } from './progressbar';
 import { barFillColor, filledShare, percentLabel, thresholdBlend } from './progress_math';
 
 const BAR = '#6666ffff';

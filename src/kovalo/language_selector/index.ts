@@ -2,7 +2,7 @@ export {
   KovaloLanguageSelector,
   LanguagePickerDropdown,
   LanguagePickerItem,
-} from './KovaloLanguageSelector';
+} from './kovalo_language_selector';
 export {
   defaultLanguagesList,
   flagEmoji,

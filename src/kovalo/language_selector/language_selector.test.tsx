@@ -3,7 +3,7 @@ import React from 'react';
 
 import { KoLocalizations } from '@/kovalo/internationalization';
 
-import { KovaloLanguageSelector } from './KovaloLanguageSelector';
+import { KovaloLanguageSelector } from './kovalo_language_selector';
 import {
   defaultLanguagesList,
   flagEmoji,

@@ -1,2 +1,2 @@
 export { mediaPermissions } from './media_permissions';
-export type { MediaPermissions, PermissionResult } from './types';
+export type { MediaPermissions, PermissionResult } from './media_permissions_types';

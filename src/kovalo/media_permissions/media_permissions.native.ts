@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import type { MediaPermissions, PermissionResult } from './types';
+import type { MediaPermissions, PermissionResult } from './media_permissions_types';
 
 function fromExpo(response: ImagePicker.PermissionResponse): PermissionResult {
   if (response.granted) return 'granted';

@@ -1,4 +1,4 @@
-import type { MediaPermissions } from './types';
+import type { MediaPermissions } from './media_permissions_types';
 
 /** The browser's file chooser asks nothing beforehand: every permission counts as given. */
 export const mediaPermissions: MediaPermissions = {

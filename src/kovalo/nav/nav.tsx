@@ -64,35 +64,35 @@ export type RouteParamList = Record<RouteName | '__unknown', QueryParams>;
  */
 const pages = {
   GenerateArtPage: lazyComponent(() =>
-    import('@/pages/generate_art_page/GenerateArtPageWidget').then((m) => m.GenerateArtPageWidget),
+    import('@/pages/generate_art_page/generate_art_page_widget').then((m) => m.GenerateArtPageWidget),
   ),
   ProfilePage: lazyComponent(() =>
-    import('@/pages/profile_page/ProfilePageWidget').then((m) => m.ProfilePageWidget),
+    import('@/pages/profile_page/profile_page_widget').then((m) => m.ProfilePageWidget),
   ),
   auth_WelcomeScreen: lazyComponent(() =>
-    import('@/pages/auth_welcome_screen/AuthWelcomeScreenWidget').then(
+    import('@/pages/auth_welcome_screen/auth_welcome_screen_widget').then(
       (m) => m.AuthWelcomeScreenWidget,
     ),
   ),
-  Home: lazyComponent(() => import('@/pages/home/HomeWidget').then((m) => m.HomeWidget)),
+  Home: lazyComponent(() => import('@/pages/home/home_widget').then((m) => m.HomeWidget)),
   Explore: lazyComponent(() =>
-    import('@/pages/explore/ExploreWidget').then((m) => m.ExploreWidget),
+    import('@/pages/explore/explore_widget').then((m) => m.ExploreWidget),
   ),
-  Terms: lazyComponent(() => import('@/pages/terms/TermsWidget').then((m) => m.TermsWidget)),
+  Terms: lazyComponent(() => import('@/pages/terms/terms_widget').then((m) => m.TermsWidget)),
   DrawingPage: lazyComponent(() =>
-    import('@/pages/drawing_page/DrawingPageWidget').then((m) => m.DrawingPageWidget),
+    import('@/pages/drawing_page/drawing_page_widget').then((m) => m.DrawingPageWidget),
   ),
   previewPage: lazyComponent(() =>
-    import('@/pages/preview_page/PreviewPageWidget').then((m) => m.PreviewPageWidget),
+    import('@/pages/preview_page/preview_page_widget').then((m) => m.PreviewPageWidget),
   ),
   Advanced: lazyComponent(() =>
-    import('@/pages/advanced/AdvancedWidget').then((m) => m.AdvancedWidget),
+    import('@/pages/advanced/advanced_widget').then((m) => m.AdvancedWidget),
   ),
 };
 
 /** The UI kit's showcase: development and test builds only, never fetched ahead. */
 const galleryPage = lazyComponent(() =>
-  import('@/pages/component_gallery/ComponentGalleryWidget').then((m) => m.ComponentGalleryWidget),
+  import('@/pages/component_gallery/component_gallery_widget').then((m) => m.ComponentGalleryWidget),
 );
 
 /** The route whose page the root location shows. */

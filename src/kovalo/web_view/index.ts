@@ -1,4 +1,4 @@
-export { KovaloWebView } from './KovaloWebView';
+export { KovaloWebView } from './kovalo_web_view';
 export {
   isWhatsAppChatLink,
   webViewKey,

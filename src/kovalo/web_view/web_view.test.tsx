@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 
-import { KovaloWebView, shouldLoadInView } from './KovaloWebView.native';
+import { KovaloWebView, shouldLoadInView } from './kovalo_web_view.native';
 import { isWhatsAppChatLink, webViewKey } from './web_view_rules';
 
 jest.mock('react-native-webview', () => {

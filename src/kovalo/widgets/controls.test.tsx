@@ -5,10 +5,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { FormFieldController } from './form_field_controller';
-import { KoButtonWidget } from './KoButtonWidget';
-import { KovaloDropDown, optionLabelMap } from './KovaloDropDown';
-import { KovaloIconButton } from './KovaloIconButton';
-import { EMPTY_RADIO_OPTION, KovaloRadioButton } from './KovaloRadioButton';
+import { KoButtonWidget } from './ko_button_widget';
+import { KovaloDropDown, optionLabelMap } from './kovalo_drop_down';
+import { KovaloIconButton } from './kovalo_icon_button';
+import { EMPTY_RADIO_OPTION, KovaloRadioButton } from './kovalo_radio_button';
 import { communityIcon, fontAwesomeIcon, materialIcon, withoutColor } from './icons';
 
 function deferred() {

@@ -1,8 +1,8 @@
 export { FormFieldController } from './form_field_controller';
-export { KoButtonWidget, type BorderSide, type KoButtonOptions } from './KoButtonWidget';
-export { KovaloIconButton } from './KovaloIconButton';
-export { KovaloDropDown, optionLabelMap } from './KovaloDropDown';
-export { KovaloRadioButton, EMPTY_RADIO_OPTION } from './KovaloRadioButton';
+export { KoButtonWidget, type BorderSide, type KoButtonOptions } from './ko_button_widget';
+export { KovaloIconButton } from './kovalo_icon_button';
+export { KovaloDropDown, optionLabelMap } from './kovalo_drop_down';
+export { KovaloRadioButton, EMPTY_RADIO_OPTION } from './kovalo_radio_button';
 export {
   KoIcon,
   communityIcon,

@@ -9,7 +9,7 @@ import {
   CAROUSEL_SLIDE_MS,
   carouselItem,
   carouselStartIndex,
-} from './AuthWelcomeScreenModel';
+} from './auth_welcome_screen_model';
 
 const ENLARGE_FACTOR = 0.25;
 const ITEM_SHARE = 0.7;

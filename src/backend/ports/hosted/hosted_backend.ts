@@ -1,6 +1,6 @@
 import type { Settings } from '@/kovalo/settings';
 
-import type { Backend } from '../types';
+import type { Backend } from '../backend_port';
 
 import { createHostedServices } from './hosted_services';
 

@@ -14,7 +14,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { isRecord } from '@/kovalo/decode';
 
-import type { MessagingPort, PermissionStatus, RemoteMessage } from '../types';
+import type { MessagingPort, PermissionStatus, RemoteMessage } from '../backend_port';
 
 /** Android 13 made showing notifications a runtime permission; older versions grant it. */
 const RUNTIME_PERMISSION_FROM_API = 33;

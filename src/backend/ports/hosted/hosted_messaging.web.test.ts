@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 
-import type { RemoteMessage } from '../types';
+import type { RemoteMessage } from '../backend_port';
 
 const mockSdk = {
   supported: true,

@@ -3,7 +3,7 @@ import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 
 import { webPush } from '../web_push/web_push';
 
-import type { MessagingPort } from '../types';
+import type { MessagingPort } from '../backend_port';
 
 /**
  * Web push through the SDK, delivered to the app's own service worker: it shows messages

@@ -62,7 +62,7 @@ import type {
   IdentityUser,
   RemoteConfigPort,
   StoragePort,
-} from '../types';
+} from '../backend_port';
 import {
   AuthServiceError,
   DocumentReference,
@@ -76,7 +76,7 @@ import {
 } from '../values';
 
 import { createMessaging } from './hosted_messaging';
-import { errorCode, withoutNamespace, type CreateHostedServices } from './types';
+import { errorCode, withoutNamespace, type CreateHostedServices } from './hosted_services_types';
 
 function identity(user: User | null): IdentityUser | null {
   if (!user) return null;

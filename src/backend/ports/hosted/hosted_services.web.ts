@@ -46,7 +46,7 @@ import type {
   RemoteConfigPort,
   RemoteConfigSettings,
   StoragePort,
-} from '../types';
+} from '../backend_port';
 import {
   AuthServiceError,
   DocumentReference,
@@ -60,7 +60,7 @@ import {
 } from '../values';
 
 import { createMessaging } from './hosted_messaging.web';
-import type { CreateHostedServices } from './types';
+import type { CreateHostedServices } from './hosted_services_types';
 
 function identity(user: User | null): IdentityUser | null {
   if (!user) return null;

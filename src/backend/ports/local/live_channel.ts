@@ -1,6 +1,6 @@
 import { decode, parseJson, z } from '@/kovalo/decode';
 
-import type { RemoteMessage, Unsubscribe } from '../types';
+import type { RemoteMessage, Unsubscribe } from '../backend_port';
 
 import { wireDocument, type WireDocument } from './wire';
 

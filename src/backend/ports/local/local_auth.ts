@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { decode, decodeOrNull, parseJson, z } from '@/kovalo/decode';
 
-import type { AuthPort, IdentityUser, Unsubscribe, UserCredential } from '../types';
+import type { AuthPort, IdentityUser, Unsubscribe, UserCredential } from '../backend_port';
 import { AuthServiceError } from '../values';
 
 import { StackError, stackRequest } from './local_http';

@@ -13,7 +13,7 @@ import type {
   RemoteConfigSettings,
   StoragePort,
   Unsubscribe,
-} from '../types';
+} from '../backend_port';
 import { DocumentsError, FunctionsError, type DocumentReference, type Query } from '../values';
 import { webPush } from '../web_push/web_push';
 

@@ -1,4 +1,4 @@
-import type { WebPush } from './types';
+import type { WebPush } from './web_push_types';
 
 /** The device's own messaging module serves native builds; nothing of the browser's applies. */
 export const webPush: WebPush = {

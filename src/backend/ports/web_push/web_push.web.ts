@@ -3,9 +3,9 @@ import { getLocales } from 'expo-localization';
 import { decodeOrNull, parseJson, z } from '@/kovalo/decode';
 import { KoLocalizations, resolveDeviceLocale } from '@/kovalo/internationalization';
 
-import type { PermissionStatus, RemoteMessage } from '../types';
+import type { PermissionStatus, RemoteMessage } from '../backend_port';
 
-import type { WebPush } from './types';
+import type { WebPush } from './web_push_types';
 
 /** Served from the site root (`public/`), so it may control every page of the app. */
 export const SERVICE_WORKER_URL = '/messaging-sw.js';

@@ -12,7 +12,7 @@ import {
   toPixelRect,
 } from './crop_geometry';
 import { cropToPng } from './crop_pixels';
-import { CropSample2 } from './CropSample2';
+import { CropSample2 } from './crop_sample2';
 import { croppedImageObjectName, uploadCroppedImage } from './upload_cropped_image';
 
 jest.mock('./crop_pixels', () => ({ cropToPng: jest.fn() }));

@@ -1,2 +1,2 @@
-export { VectorAnimation } from './VectorAnimation';
+export { VectorAnimation } from './vector_animation';
 export type { VectorAnimationProps } from './vector_animation_types';

@@ -12,7 +12,7 @@ import {
   isUpdateAvailable,
   runHomeStartTask,
   type HomeStartDeps,
-} from './HomeModel';
+} from './home_model';
 
 const user = (fields: Record<string, unknown>) =>
   UsersRecord.fromSnapshot({

@@ -34,7 +34,7 @@ import { useStreamValue } from '@/kovalo/use_stream';
 import { useColumnWidth } from '@/kovalo/use_column_width';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 
-import { ExploreModel, MAX_GRID_ITEMS, type ExploreDeps } from './ExploreModel';
+import { ExploreModel, MAX_GRID_ITEMS, type ExploreDeps } from './explore_model';
 
 const slideIn = () =>
   new AnimationInfo({

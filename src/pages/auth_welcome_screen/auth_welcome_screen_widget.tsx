@@ -25,7 +25,7 @@ import { useKovaloTheme } from '@/kovalo/theme';
 import { useStreamValue } from '@/kovalo/use_stream';
 import { LinearGradientBox } from '@/kovalo/widgets/linear_gradient_box';
 
-import { AuthWelcomeScreenModel, DOT_JUMP_MS, SLIDES } from './AuthWelcomeScreenModel';
+import { AuthWelcomeScreenModel, DOT_JUMP_MS, SLIDES } from './auth_welcome_screen_model';
 import { SlidePager, type SlidePagerHandle } from './slide_pager';
 import { WelcomeCarousel } from './welcome_carousel';
 

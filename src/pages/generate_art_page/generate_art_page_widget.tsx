@@ -13,7 +13,7 @@ import { showNoticeSheet } from '@/components/notice_sheet';
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { formatNumber, heavyImpact, lightImpact, mediumImpact } from '@/custom_code/actions';
-import { CropSample2 } from '@/custom_code/widgets/crop/CropSample2';
+import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';
 // The platform split lives beside the cropper; the alias resolver does not see it.
 import { toImageSource } from '../../custom_code/widgets/crop/image_source';
 import { sniffImageType } from '@/custom_code/widgets/crop/image_type';
@@ -32,11 +32,11 @@ import {
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { KoIcon, materialIcon, communityIcon } from '@/kovalo/widgets/icons';
-import { KoButtonWidget } from '@/kovalo/widgets/KoButtonWidget';
-import { ExploreStyleWidget } from '@/pages/explore/ExploreStyleWidget';
+import { KoButtonWidget } from '@/kovalo/widgets/ko_button_widget';
+import { ExploreStyleWidget } from '@/pages/explore/explore_style_widget';
 
-import { GenerateArtPageModel, hasBytes, type GenerateArtServices } from './GenerateArtPageModel';
-import { StrengthSlider } from './StrengthSlider';
+import { GenerateArtPageModel, hasBytes, type GenerateArtServices } from './generate_art_page_model';
+import { StrengthSlider } from './strength_slider';
 
 const SHEET_COLOR = '#1b1a22';
 const PHOTO_BOX_WIDTH = 393;

@@ -1,4 +1,4 @@
-import { legalPage } from './TermsModel';
+import { legalPage } from './terms_model';
 
 const HOST = 'https://docs.example.test/fn';
 

@@ -2,8 +2,8 @@ import { KoAppState } from '@/app_state';
 import { DocumentReference } from '@/backend/ports/values';
 import { StyleRecord } from '@/backend/schema/style_record';
 
-import { ExploreModel, type ExploreDeps } from './ExploreModel';
-import { ExploreStyleModel, PICKER_START_CATEGORY } from './ExploreStyleModel';
+import { ExploreModel, type ExploreDeps } from './explore_model';
+import { ExploreStyleModel, PICKER_START_CATEGORY } from './explore_style_model';
 
 const style = (id: string, fields: Record<string, unknown>) =>
   StyleRecord.fromSnapshot({

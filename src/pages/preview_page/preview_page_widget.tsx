@@ -14,7 +14,7 @@ import {
   shareImageToFacebook,
   shareImageToInstagram,
 } from '@/custom_code/actions';
-import { BeforeAfterWidget } from '@/custom_code/widgets/BeforeAfterWidget';
+import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useCreateModel, useSafeSetState } from '@/kovalo/models';
 import { goNamed, safePop } from '@/kovalo/nav/nav';
@@ -24,9 +24,9 @@ import { showSnackBar } from '@/kovalo/snackbar';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { KoIcon, fontAwesomeIcon, materialIcon, type KoIconData } from '@/kovalo/widgets/icons';
-import { KovaloIconButton } from '@/kovalo/widgets/KovaloIconButton';
+import { KovaloIconButton } from '@/kovalo/widgets/kovalo_icon_button';
 
-import { PreviewPageModel, type PreviewServices } from './PreviewPageModel';
+import { PreviewPageModel, type PreviewServices } from './preview_page_model';
 
 function services(texts: (key: string) => string): PreviewServices {
   return {

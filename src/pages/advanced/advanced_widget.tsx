@@ -34,9 +34,9 @@ import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
-import { KoButtonWidget } from '@/kovalo/widgets/KoButtonWidget';
-import { KovaloDropDown } from '@/kovalo/widgets/KovaloDropDown';
-import { KovaloRadioButton } from '@/kovalo/widgets/KovaloRadioButton';
+import { KoButtonWidget } from '@/kovalo/widgets/ko_button_widget';
+import { KovaloDropDown } from '@/kovalo/widgets/kovalo_drop_down';
+import { KovaloRadioButton } from '@/kovalo/widgets/kovalo_radio_button';
 
 import {
   AdvancedModel,
@@ -44,7 +44,7 @@ import {
   SKIN_TONES,
   type AdvancedServices,
   type StoredPreferences,
-} from './AdvancedModel';
+} from './advanced_model';
 
 function preferencesOf(record: UsersRecord | null): StoredPreferences | null {
   if (!record) return null;

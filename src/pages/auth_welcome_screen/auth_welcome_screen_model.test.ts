@@ -5,7 +5,7 @@ import {
   nextSlide,
   SLIDE_PERIOD_MS,
   type StartNowDeps,
-} from './AuthWelcomeScreenModel';
+} from './auth_welcome_screen_model';
 
 describe('the carousel', () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { Settings } from '@/kovalo/settings';
 
-import type { Backend } from '../types';
+import type { Backend } from '../backend_port';
 
 /** Everything the hosted adapter offers, built by one SDK per platform. */
 export type HostedServices = Omit<Backend, 'kind' | 'dispose'>;

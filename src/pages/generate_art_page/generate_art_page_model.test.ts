@@ -1,7 +1,7 @@
 import { KoAppState } from '@/app_state';
 import { formatNumber } from '@/custom_code/actions/value_helpers';
 import { mediaPermissions as webPermissions } from '@/kovalo/media_permissions/media_permissions.web';
-import type { MediaPermissions, PermissionResult } from '@/kovalo/media_permissions/types';
+import type { MediaPermissions, PermissionResult } from '@/kovalo/media_permissions/media_permissions_types';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/kovalo/nav/transition_info';
 import type { SelectedFile } from '@/kovalo/upload_data';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
@@ -13,7 +13,7 @@ import {
   roundStrength,
   strengthAtFraction,
   type GenerateArtServices,
-} from './GenerateArtPageModel';
+} from './generate_art_page_model';
 
 const photo = (name = 'photo.jpg', bytes = [1, 2, 3]): SelectedFile => ({
   storagePath: `users/u1/uploads/1700000000000000.${name.split('.').pop()}`,

@@ -30,7 +30,7 @@ import {
 } from '@/kovalo/widgets';
 import { setAppLanguage } from '@/main_app';
 
-import { ProfilePageModel, type ProfileDeps, type SocialNetwork } from './ProfilePageModel';
+import { ProfilePageModel, type ProfileDeps, type SocialNetwork } from './profile_page_model';
 
 const SOCIAL: { network: SocialNetwork; label: string; icon: KoIconData }[] = [
   { network: 'instagram', label: 'Instagram', icon: fontAwesomeIcon('instagram', 22, '#ffffff') },

@@ -1,4 +1,4 @@
-import type { PermissionStatus, RemoteMessage, Unsubscribe } from '../types';
+import type { PermissionStatus, RemoteMessage, Unsubscribe } from '../backend_port';
 
 /**
  * The browser's side of push messages, shared by both backends: permission, the service

@@ -21,7 +21,7 @@ import { useColumnWidth } from '@/kovalo/use_column_width';
 import { useStreamValue } from '@/kovalo/use_stream';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 
-import { ExploreStyleModel } from './ExploreStyleModel';
+import { ExploreStyleModel } from './explore_style_model';
 
 export const exploreStyleAnimations = {
   containerOnPageLoadAnimation: new AnimationInfo({

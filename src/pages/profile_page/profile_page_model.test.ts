@@ -1,4 +1,4 @@
-import { ProfilePageModel, type ProfileDeps, type SocialNetwork } from './ProfilePageModel';
+import { ProfilePageModel, type ProfileDeps, type SocialNetwork } from './profile_page_model';
 
 const REMOTE: Record<string, string> = {
   ig_url: 'https://ig.example.test/miraloom',

@@ -8,7 +8,7 @@ import {
   STATUS_LINE_KEYS,
   statusLineIndex,
   type DrawingServices,
-} from './DrawingPageModel';
+} from './drawing_page_model';
 
 interface Pending<T> {
   promise: Promise<T>;

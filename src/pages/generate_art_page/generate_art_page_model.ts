@@ -1,6 +1,6 @@
 import { KoAppState } from '@/app_state';
 import { LoadingscreenModel } from '@/components/loadingscreen_widget';
-import type { MediaPermissions } from '@/kovalo/media_permissions/types';
+import type { MediaPermissions } from '@/kovalo/media_permissions/media_permissions_types';
 import { KovaloModel } from '@/kovalo/models';
 import { withoutNulls } from '@/kovalo/nav/ko_parameters';
 import type { NavigateOptions, RouteName } from '@/kovalo/nav/nav';

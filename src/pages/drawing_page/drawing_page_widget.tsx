@@ -9,7 +9,7 @@ import { DarkBackground } from '@/components/dark_background';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
 import { PageLayout } from '@/components/page_layout';
-import { Progressbar } from '@/custom_code/widgets/Progressbar';
+import { Progressbar } from '@/custom_code/widgets/progressbar';
 import { VectorAnimation } from '@/custom_code/widgets/vector_animation';
 import {
   AnimationInfo,
@@ -31,7 +31,7 @@ import {
   STATUS_LINE_KEYS,
   statusLineIndex,
   type DrawingServices,
-} from './DrawingPageModel';
+} from './drawing_page_model';
 
 const animation = require('../../../assets/lottie_animations/Animation_-_1701828396053.json');
 

@@ -7,7 +7,7 @@ import {
   toneForSkin,
   type AdvancedServices,
   type StoredPreferences,
-} from './AdvancedModel';
+} from './advanced_model';
 
 const doc = (fields: Partial<StoredPreferences>): StoredPreferences => ({
   gender: null,

@@ -8,7 +8,7 @@ import { DocumentReference } from '@/backend/ports/values';
 import { CategoryRecord } from '@/backend/schema/category_record';
 import { StyleRecord } from '@/backend/schema/style_record';
 
-import { ExploreStyleWidget } from './ExploreStyleWidget';
+import { ExploreStyleWidget } from './explore_style_widget';
 
 // Live queries the test feeds by hand, keyed by the category a style query asks for.
 const mockCategories = new Subject<CategoryRecord[]>();

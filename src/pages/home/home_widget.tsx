@@ -47,7 +47,7 @@ import { useStreamValue } from '@/kovalo/use_stream';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 import { setDarkModeSetting } from '@/main_app';
 
-import { firstUserRecord, HomeModel, runHomeStartTask } from './HomeModel';
+import { firstUserRecord, HomeModel, runHomeStartTask } from './home_model';
 
 const freeByPopularity = (q: Query) => q.where('free', '==', true).orderBy('gen_count', 'desc');
 

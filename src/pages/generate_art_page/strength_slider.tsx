@@ -9,7 +9,7 @@ import {
   STRENGTH_MIN,
   fractionOfStrength,
   strengthAtFraction,
-} from './GenerateArtPageModel';
+} from './generate_art_page_model';
 
 const THUMB = 22;
 const STEP = (STRENGTH_MAX - STRENGTH_MIN) / STRENGTH_DIVISIONS;

@@ -14,7 +14,7 @@ import { useColumnWidth } from '@/kovalo/use_column_width';
 import { KovaloWebView } from '@/kovalo/web_view';
 import { KovaloIconButton, materialIcon } from '@/kovalo/widgets';
 
-import { legalPage, TermsModel } from './TermsModel';
+import { legalPage, TermsModel } from './terms_model';
 
 /** One of the two legal texts in a web view; any other title shows only the way back. */
 export function TermsWidget(props: { title: string }): React.JSX.Element {

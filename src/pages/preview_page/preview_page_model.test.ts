@@ -1,7 +1,7 @@
 import { KoAppState } from '@/app_state';
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 
-import { PreviewPageModel, type PreviewServices } from './PreviewPageModel';
+import { PreviewPageModel, type PreviewServices } from './preview_page_model';
 
 const encoder = new TextEncoder();
 
