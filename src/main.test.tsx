@@ -26,6 +26,7 @@ jest.mock('@/custom_code/actions/system_ui', () => ({
   applyImmersiveMode: jest.fn(),
 }));
 jest.mock('@/start_backend', () => ({ startBackend: step('backend') }));
+jest.mock('@/backend/ports/current_backend', () => ({ backend: () => ({ remoteConfig: {} }) }));
 jest.mock('@/custom_code/actions/orientation', () => ({ setPortraitMode: step('portrait') }));
 jest.mock('@/backend/firebase/crash_hook', () => ({
   installCrashHook: jest.fn(() => calls.push('crash hook')),
@@ -42,8 +43,8 @@ jest.mock('@/kovalo/remote_config', () => ({
     throw new Error('offline');
   }),
 }));
-jest.mock('@/kovalo/nav/nav', () => ({
-  ...jest.requireActual('@/kovalo/nav/nav'),
+jest.mock('@/route_table', () => ({
+  ...jest.requireActual('@/route_table'),
   preloadPagesFor: step('first page'),
   prefetchPages: jest.fn(async () => void calls.push('other pages')),
 }));

@@ -10,11 +10,13 @@ import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widget
 import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
 import { holdSystemCover } from '@/kovalo/nav/cover_handover';
-import { AppStateNotifier, preloadPagesFor, prefetchPages, StartupCover } from '@/kovalo/nav/nav';
+import { AppStateNotifier, StartupCover } from '@/kovalo/nav/nav';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
 import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
+import { backend } from '@/backend/ports/current_backend';
 import { MyApp } from '@/main_app';
+import { preloadPagesFor, prefetchPages } from '@/route_table';
 import { startBackend } from '@/start_backend';
 
 /** The tree is handed over once start-up is done; the cover stands over it from the start. */
@@ -105,9 +107,11 @@ export function main(): Promise<void> {
     installCrashHook();
     // Offline, slow or failing, the backend must not keep the app from opening: the wait is
     // bounded and the last fetched values or the defaults serve.
-    await initializeFirebaseRemoteConfig().catch((error: unknown) => {
-      console.log(`Error: remote configuration not fetched: ${String(error)}`);
-    });
+    await Promise.resolve()
+      .then(() => initializeFirebaseRemoteConfig(backend().remoteConfig))
+      .catch((error: unknown) => {
+        console.log(`Error: remote configuration not fetched: ${String(error)}`);
+      });
     // The first page's code and faces must be in place before its first text is laid out.
     await firstFrame;
     runApp();

@@ -11,50 +11,28 @@ import type { Subscription } from 'rxjs';
 
 import { authenticatedUserStream, jwtTokenStream } from '@/auth/firebase_auth/auth_util';
 import { fcmTokenUserStream } from '@/backend/push_notifications/push_notifications_util';
-import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import {
-  createLocale,
+  PageErrorBoundary,
+  PageExitsContext,
+  type PageExits,
+} from '@/components/page_error_boundary';
+import { useAppSettings } from '@/kovalo/app_settings';
+import {
   isRightToLeft,
-  KoLocalizations,
   KoLocalizationsDelegate,
   LocalizationContext,
   resolveAppLocale,
   setActiveLocalizations,
   type DeviceLocale,
-  type KoLocale,
 } from '@/kovalo/internationalization';
 import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kovalo/nav/nav';
 import { applyDocumentDirection } from '@/kovalo/layout_direction';
-import { PageErrorBoundary, PageExitsContext, type PageExits } from '@/kovalo/page_error_boundary';
 import { SnackBarHost } from '@/kovalo/snackbar_host';
 import { GestureRoot } from '@/components/gesture_root';
 import { KoSheetHost } from '@/components/ko_bottom_sheet';
-import { KovaloTheme, ThemeBrightnessContext, type ThemeMode } from '@/kovalo/theme';
-
-export interface MyAppState {
-  setLocale(language: string): void;
-  setThemeMode(mode: ThemeMode): void;
-  readonly locale: KoLocale | null;
-  readonly themeMode: ThemeMode;
-}
-
-let root: MyAppState | null = null;
-
-/** The root's state; present once the root is mounted. */
-export function myAppOf(): MyAppState {
-  if (!root) throw new Error('MyApp is not mounted');
-  return root;
-}
-
-export function setAppLanguage(language: string): void {
-  myAppOf().setLocale(language);
-}
-
-export function setDarkModeSetting(mode: ThemeMode): void {
-  myAppOf().setThemeMode(mode);
-}
-
-export const SUPPORTED_LOCALES = KoLocalizations.languages().map(createLocale);
+import { useImmersiveMode } from '@/components/screen_conventions';
+import { KovaloTheme, ThemeBrightnessContext } from '@/kovalo/theme';
+import { allRoutes, renderRoute } from '@/route_table';
 
 function deviceLocales(): DeviceLocale[] {
   try {
@@ -94,15 +72,12 @@ function startRouter(): KoRouter {
 
 /** The application root: language, theme mode, router and the app-long subscriptions. */
 export function MyApp(): React.JSX.Element {
-  const [locale, setLocaleState] = useState<KoLocale | null>(() =>
-    KoLocalizations.getStoredLocale(),
-  );
-  const [themeMode, setThemeModeState] = useState<ThemeMode>(() => KovaloTheme.themeMode);
+  const { locale, themeMode } = useAppSettings();
 
   // Held from construction, before the router exists, and the only ones the root cancels.
   const [longLived] = useState<Subscription[]>(() => [
     authenticatedUserStream.subscribe(() => undefined),
-    fcmTokenUserStream.subscribe(() => undefined),
+    fcmTokenUserStream(authenticatedUserStream).subscribe(() => undefined),
   ]);
   const [router] = useState<KoRouter>(startRouter);
   const [firstMetrics] = useState(firstSafeAreaMetrics);
@@ -113,26 +88,8 @@ export function MyApp(): React.JSX.Element {
 
   useEffect(() => () => longLived.forEach((s) => s.unsubscribe()), [longLived]);
 
-  const stateHandle = useMemo<MyAppState>(
-    () => ({
-      locale,
-      themeMode,
-      setLocale(language: string) {
-        setLocaleState(createLocale(language));
-        void KoLocalizations.storeLocale(language);
-      },
-      setThemeMode(mode: ThemeMode) {
-        setThemeModeState(mode);
-        void KovaloTheme.saveThemeMode(mode);
-      },
-    }),
-    [locale, themeMode],
-  );
-  useEffect(() => {
-    root = stateHandle;
-  }, [stateHandle]);
-
-  applyImmersiveMode();
+  const [drawPage] = useState(() => renderRoute(router.appState));
+  useImmersiveMode();
 
   const systemScheme = useColorScheme();
   const dark = themeMode === 'system' ? systemScheme !== 'light' : themeMode === 'dark';
@@ -161,7 +118,12 @@ export function MyApp(): React.JSX.Element {
             <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}>
               <PageExitsContext.Provider value={rootExits}>
                 <PageErrorBoundary>
-                  <RouterView router={router} theme={navigationTheme} />
+                  <RouterView
+                    router={router}
+                    theme={navigationTheme}
+                    routes={allRoutes}
+                    renderRoute={drawPage}
+                  />
                 </PageErrorBoundary>
               </PageExitsContext.Provider>
               <KoSheetHost />

@@ -75,7 +75,7 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
         ['a service that defines nothing leaves every key empty', {}, { app_version: '' }],
       ])('first start: %s', async (_, service, expected) => {
         harness.setRemoteService(service);
-        await initializeFirebaseRemoteConfig();
+        await initializeFirebaseRemoteConfig(backend.remoteConfig);
         for (const [key, value] of Object.entries(expected)) {
           expect(getRemoteConfigString(key)).toBe(value);
         }
@@ -83,7 +83,7 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
 
       it('with the service unreachable on the very first start, the fetch fails and every key reads empty', async () => {
         harness.setRemoteService('unreachable');
-        await expect(initializeFirebaseRemoteConfig()).rejects.toThrow();
+        await expect(initializeFirebaseRemoteConfig(backend.remoteConfig)).rejects.toThrow();
         expect(getRemoteConfigString('app_version')).toBe('');
       });
 
@@ -93,11 +93,11 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
       ])('a later start %s', async (_, later, fetches, version) => {
         jest.useFakeTimers({ now: 1_000_000 });
         harness.setRemoteService({ app_version: '1.0.7' });
-        await initializeFirebaseRemoteConfig();
+        await initializeFirebaseRemoteConfig(backend.remoteConfig);
         harness.setRemoteService({ app_version: '1.0.8' });
         jest.setSystemTime(1_000_000 + later);
         await start();
-        await initializeFirebaseRemoteConfig();
+        await initializeFirebaseRemoteConfig(backend.remoteConfig);
         expect(harness.remoteFetches()).toBe(fetches);
         expect(getRemoteConfigString('app_version')).toBe(version);
       });
@@ -105,12 +105,12 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
       it('a stalled service fails the fetch after 60 s; the earlier values serve meanwhile and after', async () => {
         jest.useFakeTimers({ now: 1_000_000 });
         harness.setRemoteService({ app_version: '1.0.7' });
-        await initializeFirebaseRemoteConfig();
+        await initializeFirebaseRemoteConfig(backend.remoteConfig);
         jest.setSystemTime(1_000_000 + 2 * HOUR);
         harness.setRemoteService('stalled');
         await start();
         // Wait past the fetch's own time-out, so the outcome is the fetch's.
-        const outcome = initializeFirebaseRemoteConfig(120_000).then(
+        const outcome = initializeFirebaseRemoteConfig(backend.remoteConfig, 120_000).then(
           () => 'fetched',
           () => 'failed',
         );

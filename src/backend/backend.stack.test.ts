@@ -146,12 +146,12 @@ describe('catalogue queries', () => {
 describe('remote configuration', () => {
   it('fetches once, then keeps the values for an hour without fetching again', async () => {
     await AsyncStorage.removeItem('__local_remote_config__');
-    await initializeFirebaseRemoteConfig();
+    await initializeFirebaseRemoteConfig(backend().remoteConfig);
     expect(getRemoteConfigString('app_version')).toBe('1.0.6');
     expect(getRemoteConfigString('no_such_key')).toBe('');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     setBackend(createLocalBackend({ baseUrl: stack.url }));
-    await initializeFirebaseRemoteConfig();
+    await initializeFirebaseRemoteConfig(backend().remoteConfig);
     expect(fetchSpy.mock.calls.filter(([u]) => String(u).endsWith('/config'))).toEqual([]);
     expect(getRemoteConfigString('app_version')).toBe('1.0.6');
   });
@@ -159,7 +159,7 @@ describe('remote configuration', () => {
   it('with the service unreachable on the first start, every key reads empty', async () => {
     await AsyncStorage.removeItem('__local_remote_config__');
     setBackend(createLocalBackend({ baseUrl: 'http://127.0.0.1:1' }));
-    await expect(initializeFirebaseRemoteConfig()).rejects.toThrow();
+    await expect(initializeFirebaseRemoteConfig(backend().remoteConfig)).rejects.toThrow();
     expect(getRemoteConfigString('app_version')).toBe('');
   });
 

@@ -8,7 +8,7 @@ import {
   type CrashReporter,
 } from '@/backend/firebase/crash_reporter';
 import { KoLocalizationsDelegate, LocalizationContext } from '@/kovalo/internationalization';
-import { PageErrorBoundary, PageExitsContext } from '@/kovalo/page_error_boundary';
+import { PageErrorBoundary, PageExitsContext } from '@/components/page_error_boundary';
 
 import { PageLayout } from './page_layout';
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { PageErrorBoundary } from '@/kovalo/page_error_boundary';
+import { PageErrorBoundary } from '@/components/page_error_boundary';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { PAGE_SCROLL_FOCUSABLE, registerPageScroller } from './page_frame';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setBackend } from '@/backend/ports/current_backend';
+import { backend, setBackend } from '@/backend/ports/current_backend';
 import { createLocalBackend, REMOTE_CONFIG_KEY } from '@/backend/ports/local/local_backend';
 
 import { getRemoteConfigString, initializeFirebaseRemoteConfig } from './remote_config';
@@ -42,7 +42,9 @@ const config = (version: string) =>
 function start() {
   let endedAt: number | null = null;
   const began = Date.now();
-  const done = initializeFirebaseRemoteConfig(WAIT).then(() => void (endedAt = Date.now() - began));
+  const done = initializeFirebaseRemoteConfig(backend().remoteConfig, WAIT).then(
+    () => void (endedAt = Date.now() - began),
+  );
   return { done, endedAt: () => endedAt };
 }
 
@@ -81,7 +83,7 @@ it('a fetch that fails after the limit is logged, not thrown, and the values sta
 });
 
 it('a fetch that fails within the limit reaches the caller', async () => {
-  const failed = initializeFirebaseRemoteConfig(WAIT);
+  const failed = initializeFirebaseRemoteConfig(backend().remoteConfig, WAIT);
   const outcome = expect(failed).rejects.toThrow(/unreachable/);
   await jest.advanceTimersByTimeAsync(100);
   answer(new TypeError('network down'));

@@ -1,6 +1,18 @@
-import { backend } from '@/backend/ports/current_backend';
-
 import { settings } from './settings';
+
+/** The remote configuration service as the backend offers it. */
+export interface RemoteConfigSource {
+  setConfigSettings(options: {
+    fetchTimeoutMillis: number;
+    minimumFetchIntervalMillis: number;
+  }): Promise<void>;
+  setDefaults(defaults: Record<string, string>): Promise<void>;
+  fetchAndActivate(): Promise<boolean>;
+  getString(key: string): string;
+}
+
+/** The source values are read from; none until start-up hands one in. */
+let active: RemoteConfigSource | null = null;
 
 /** Every key the app reads; each defaults to the empty text. */
 export const REMOTE_CONFIG_KEYS = [
@@ -18,9 +30,10 @@ export const REMOTE_CONFIG_KEYS = [
  * then the values in force are the last fetched ones, else the defaults.
  */
 export async function initializeFirebaseRemoteConfig(
+  config: RemoteConfigSource,
   waitMillis: number = settings.remoteConfigWaitMs,
 ): Promise<void> {
-  const config = backend().remoteConfig;
+  active = config;
   await config.setConfigSettings({
     fetchTimeoutMillis: 60_000,
     minimumFetchIntervalMillis: 3600_000,
@@ -44,5 +57,5 @@ export async function initializeFirebaseRemoteConfig(
 }
 
 export function getRemoteConfigString(key: string): string {
-  return backend().remoteConfig.getString(key);
+  return active?.getString(key) ?? '';
 }

@@ -52,12 +52,12 @@ describe('validateFileFormat', () => {
 });
 
 describe('_getStoragePath', () => {
-  it.each<[string | null, string, boolean, RegExp]>([
+  it.each<[string, string, boolean, RegExp]>([
     ['users/u/uploads/', 'photo.JPG', false, /^users\/u\/uploads\/\d+\.JPG$/],
     ['users/u/uploads', 'a.b.png', false, /^users\/u\/uploads\/\d+\.png$/],
     ['p', 'photo', false, /^p\/\d+\.photo$/],
     ['p', 'clip.mov', true, /^p\/\d+\.mp4$/],
-    [null, 'x.gif', false, /^users\/\/uploads\/\d+\.gif$/],
+    ['users//uploads', 'x.gif', false, /^users\/\/uploads\/\d+\.gif$/],
   ])('%p + %s', (prefix, name, isVideo, pattern) => {
     expect(_getStoragePath(prefix, name, isVideo)).toMatch(pattern);
   });
@@ -94,7 +94,7 @@ describe('selectMedia', () => {
       canceled: false,
       assets: [{ uri: 'file:///tmp/photo.JPG', fileName: 'photo.JPG' }],
     });
-    const picked = await selectMedia(isVideo, source);
+    const picked = await selectMedia(isVideo, source, 'u1');
     const other =
       launcher === 'launchCameraAsync' ? 'launchImageLibraryAsync' : 'launchCameraAsync';
     expect(mockPicker[other]).not.toHaveBeenCalled();
@@ -102,7 +102,7 @@ describe('selectMedia', () => {
       expect.objectContaining({ mediaTypes: [mediaType], cameraType: 'back' }),
     );
     expect(picked).toHaveLength(1);
-    expect(picked?.[0].storagePath).toMatch(/^users\/\/uploads\/\d+\./);
+    expect(picked?.[0].storagePath).toMatch(/^users\/u1\/uploads\/\d+\./);
     expect(picked?.[0].storagePath).toMatch(ending);
     expect(picked?.[0].bytes).toEqual(new Uint8Array([7, 8, 9]));
     expect(picked?.[0].dimensions).toBeNull();
@@ -110,7 +110,7 @@ describe('selectMedia', () => {
 
   it('a cancelled picker gives null', async () => {
     mockPicker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
-    expect(await selectMedia(false, MediaSource.photoGallery)).toBeNull();
+    expect(await selectMedia(false, MediaSource.photoGallery, 'u1')).toBeNull();
   });
 });
 

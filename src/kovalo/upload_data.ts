@@ -1,13 +1,10 @@
 import * as ImagePicker from 'expo-image-picker';
 import mime from 'mime/lite';
 
-import { currentUserUid } from '@/auth/firebase_auth/auth_util';
-import { generationBaseUrl } from '@/backend/api_requests/api_calls';
-
 import { decode, parseJson, z } from './decode';
 import { MediaSource } from './media_source';
-import { requestMediaSource } from './media_source_sheet';
 import { readPickedBytes } from './picked_bytes';
+import { settings } from './settings';
 import { hideCurrentSnackBar, showSnackBar } from './snackbar';
 import { KoUploadedFile } from './uploaded_file';
 
@@ -21,18 +18,10 @@ export interface SelectedFile {
 
 const ALLOWED_FORMATS = new Set(['image/png', 'image/jpeg', 'video/mp4', 'image/gif']);
 
-/** Shows the source sheet; null when it is dismissed or the picker is cancelled. */
-export async function selectMediaWithSourceBottomSheet(
-  backgroundColor: string,
-): Promise<SelectedFile[] | null> {
-  const source = await requestMediaSource(backgroundColor);
-  if (source === null) return null;
-  return selectMedia(source === MediaSource.videoGallery, source);
-}
-
 export async function selectMedia(
   isVideo: boolean,
   mediaSource: MediaSource,
+  userUid: string,
 ): Promise<SelectedFile[] | null> {
   const options: ImagePicker.ImagePickerOptions = {
     mediaTypes: isVideo ? ['videos'] : ['images'],
@@ -48,23 +37,29 @@ export async function selectMedia(
   const asset = result.assets[0];
   const bytes = await readPickedBytes(asset);
   const name = asset.fileName || asset.uri.split('/').pop() || asset.uri;
-  return [{ storagePath: _getStoragePath(null, name, isVideo), bytes, dimensions: null }];
+  return [
+    {
+      storagePath: _getStoragePath(_firebasePathPrefix(userUid), name, isVideo),
+      bytes,
+      dimensions: null,
+    },
+  ];
 }
 
 export function _removeTrailingSlash(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
-export function _firebasePathPrefix(): string {
-  return `users/${currentUserUid()}/uploads`;
+export function _firebasePathPrefix(userUid: string): string {
+  return `users/${userUid}/uploads`;
 }
 
 function microsSinceEpoch(): number {
   return Date.now() * 1000;
 }
 
-export function _getStoragePath(prefix: string | null, filePath: string, isVideo: boolean): string {
-  const base = _removeTrailingSlash(prefix ?? _firebasePathPrefix());
+export function _getStoragePath(prefix: string, filePath: string, isVideo: boolean): string {
+  const base = _removeTrailingSlash(prefix);
   const dot = filePath.lastIndexOf('.');
   const extension = isVideo ? 'mp4' : dot >= 0 ? filePath.slice(dot + 1) : filePath;
   return `${base}/${microsSinceEpoch()}.${extension}`;
@@ -124,7 +119,7 @@ export async function uploadImage(file: KoUploadedFile, token: string): Promise<
   }
   try {
     const { body, contentType } = multipartBody(`${Date.now()}.jpg`, bytes);
-    const response = await fetch(`${generationBaseUrl()}/imagen2`, {
+    const response = await fetch(`${settings.generationBaseUrl}/imagen2`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
       body: body as unknown as BodyInit,

@@ -21,13 +21,15 @@ import { documentSnapshots } from '@/backend/schema/snapshots';
 import { UsersRecord } from '@/backend/schema/users_record';
 import { safeGet } from '@/backend/schema/util/schema_util';
 
+import { currentUserRecord, setCurrentUserRecord } from './current_user_record';
 import { MiraloomFirebaseUser } from './firebase_user_provider';
+
+export { currentUserRecord, setCurrentUserRecord } from './current_user_record';
 
 export { getUUID } from '../get_uuid';
 export { signInWithJwtToken, jwtTokenSignIn, maybeCreateUser } from './firebase_auth_manager';
 
 export let currentUser: MiraloomFirebaseUser | null = null;
-export let currentUserRecord: UsersRecord | null = null;
 export let currentJwtToken: string | null = null;
 
 export const loggedIn = (): boolean => currentUser?.loggedIn ?? false;
@@ -35,10 +37,6 @@ export const currentUserUid = (): string => currentUser?.uid ?? '';
 export const currentUserPrompt = (): string => currentUserRecord?.prompt ?? '';
 /** The bearer token as the generation service gets it: the empty text while none is held. */
 export const currentJwtTokenText = (): string => currentJwtToken ?? '';
-
-export function setCurrentUserRecord(record: UsersRecord | null): void {
-  currentUserRecord = record;
-}
 
 function authStateChanges(): Observable<IdentityUser | null> {
   return new Observable((subscriber) =>
@@ -81,9 +79,7 @@ export const authenticatedUserStream: Observable<UsersRecord | null> = defer(aut
           catchError(() => EMPTY),
         ),
   ),
-  tap((record) => {
-    currentUserRecord = record;
-  }),
+  tap((record) => setCurrentUserRecord(record)),
   share(),
 );
 

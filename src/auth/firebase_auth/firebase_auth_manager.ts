@@ -7,7 +7,7 @@ import { hideCurrentSnackBar, showSnackBar } from '@/kovalo/snackbar';
 import { AuthManager } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
 
-import { setCurrentUserRecord } from './auth_util';
+import { setCurrentUserRecord } from './current_user_record';
 import { MiraloomFirebaseUser } from './firebase_user_provider';
 
 export function jwtTokenSignIn(token: string): Promise<UserCredential> {

@@ -136,7 +136,7 @@ describe.each(adapters)('the $name adapter, offline', (adapter) => {
     const user = await firstValueFrom(miraloomFirebaseUserStream());
     expect(user.loggedIn).toBe(false);
     expect(await backend().auth.getIdToken()).toBeNull();
-    await initializeFirebaseRemoteConfig().catch(() => undefined);
+    await initializeFirebaseRemoteConfig(backend().remoteConfig).catch(() => undefined);
     for (const key of REMOTE_CONFIG_KEYS) expect(getRemoteConfigString(key)).toBe('');
   });
 

@@ -12,17 +12,15 @@ import type {
   RemoteMessage,
 } from '../ports/backend_port';
 
-const mockUsers = new Subject<{ reference: { path: string } } | null>();
-jest.mock('@/auth/firebase_auth/auth_util', () => ({ authenticatedUserStream: mockUsers }));
-
-// Loaded after the mock so the registration follows the test's user stream.
-const {
+import {
   fcmTokenUserStream,
   getInitialParameterData,
   getParameter,
   handleOpenedMessage,
   openedMessages,
-} = jest.requireActual<typeof import('./push_notifications_util')>('./push_notifications_util');
+} from './push_notifications_util';
+
+const mockUsers = new Subject<{ reference: { path: string } } | null>();
 
 const logs: string[] = [];
 beforeEach(() => {
@@ -267,7 +265,7 @@ describe('fcmTokenUserStream', () => {
 
   it('registers once per user document path and again after a sign-out and another user', async () => {
     const device = backendWith('authorized');
-    const subscription = fcmTokenUserStream.subscribe();
+    const subscription = fcmTokenUserStream(mockUsers).subscribe();
     mockUsers.next(user('a'));
     await settle();
     mockUsers.next(user('a'));
@@ -293,7 +291,7 @@ describe('fcmTokenUserStream', () => {
     'never calls addFcmToken when the permission is %s',
     async (permission) => {
       const device = backendWith(permission);
-      const subscription = fcmTokenUserStream.subscribe();
+      const subscription = fcmTokenUserStream(mockUsers).subscribe();
       mockUsers.next(user('c'));
       await settle();
       expect(device.registered).toEqual([]);
@@ -303,7 +301,7 @@ describe('fcmTokenUserStream', () => {
 
   it('logs a token request that fails and keeps following the user', async () => {
     const device = backendWith('authorized', 1);
-    const subscription = fcmTokenUserStream.subscribe();
+    const subscription = fcmTokenUserStream(mockUsers).subscribe();
     mockUsers.next(user('d'));
     await settle();
     expect(logs).toEqual(['Error: no network']);

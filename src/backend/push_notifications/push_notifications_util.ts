@@ -10,7 +10,6 @@ import {
   switchMap,
 } from 'rxjs';
 
-import { authenticatedUserStream } from '@/auth/firebase_auth/auth_util';
 import { isRecord } from '@/kovalo/decode';
 import { deserializeParam, ParamType, type ParamValues } from '@/kovalo/nav/serialization_util';
 import type { RouteName } from '@/kovalo/nav/nav';
@@ -69,20 +68,26 @@ function register(info: UserTokenInfo): Promise<Record<string, unknown>> {
   });
 }
 
+/** What token registration needs of the signed-in user's document. */
+export interface UserDocument {
+  readonly reference: { readonly path: string };
+}
+
 /**
- * Registers the device token for the signed-in user's document, again for a new user and
- * for every refreshed token. Each value is one registration call's pending result.
+ * Registers the device token for the signed-in user's document from `users`, again for a new
+ * user and for every refreshed token. Each value is one registration call's pending result.
  */
-export const fcmTokenUserStream: Observable<Promise<Record<string, unknown>>> = defer(
-  () => authenticatedUserStream,
-).pipe(
-  filter((record) => record !== null),
-  map((record) => record.reference.path),
-  distinctUntilChanged(),
-  switchMap((path) => getFcmTokenStream(path)),
-  map(register),
-  share(),
-);
+export const fcmTokenUserStream = (
+  users: Observable<UserDocument | null>,
+): Observable<Promise<Record<string, unknown>>> =>
+  defer(() => users).pipe(
+    filter((record) => record !== null),
+    map((record) => record.reference.path),
+    distinctUntilChanged(),
+    switchMap((path) => getFcmTokenStream(path)),
+    map(register),
+    share(),
+  );
 
 // ---------------------------------------------------------------------------------------------
 // Opening the page a message names.

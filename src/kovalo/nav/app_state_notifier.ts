@@ -1,5 +1,10 @@
-import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { ChangeNotifier } from '@/kovalo/change_notifier';
+
+/** What the router needs of the signed-in user; the auth layer's user satisfies it. */
+export interface SignedInUser {
+  readonly loggedIn: boolean;
+  readonly uid: string | null;
+}
 
 /**
  * Tells the router when the sign-in state changes and when the start-up cover may go.
@@ -19,7 +24,7 @@ export class AppStateNotifier extends ChangeNotifier {
     return AppStateNotifier._instance;
   }
 
-  user: BaseAuthUser | null = null;
+  user: SignedInUser | null = null;
   showSplashImage = true;
   notifyOnAuthChange = true;
 
@@ -36,7 +41,7 @@ export class AppStateNotifier extends ChangeNotifier {
     return false;
   }
 
-  update(newUser: BaseAuthUser): void {
+  update(newUser: SignedInUser): void {
     const matters =
       this.user === null ||
       this.user.uid === null ||

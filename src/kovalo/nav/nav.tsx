@@ -10,21 +10,10 @@ import {
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import React, { Suspense, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
-import type { OpenPage } from '@/backend/push_notifications/push_notifications_util';
-import { PageErrorBoundary, PageExitsContext, type PageExits } from '@/kovalo/page_error_boundary';
-import { lazyComponent, type LazyComponent } from '@/kovalo/lazy_component';
-import { settings } from '@/kovalo/settings';
-import { useKovaloTheme } from '@/kovalo/theme';
+import React from 'react';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { KoParameters, type AsyncParamLoader } from './ko_parameters';
-import { PageLoading } from './page_loading';
-import { SplashCover } from './startup_cover';
-import { ParamType } from './serialization_util';
 import { REVERSE_TRANSITION_MS, TransitionInfo } from './transition_info';
 
 export { AppStateNotifier } from './app_state_notifier';
@@ -33,6 +22,7 @@ export { ParamType, deserializeParam, serializeParam } from './serialization_uti
 export { TransitionInfo, TRANSITION_INFO_KEY } from './transition_info';
 
 export { SPLASH_COLOR, SplashCover, StartupCover } from './startup_cover';
+export { PageLoading } from './page_loading';
 
 export interface KoRoute {
   name: RouteName;
@@ -58,115 +48,18 @@ export type RouteName =
 type QueryParams = Record<string, string> | undefined;
 export type RouteParamList = Record<RouteName | '__unknown', QueryParams>;
 
-/**
- * Every screen's code loads apart from the start-up code: the first location's page while the
- * cover shows, the others right after it (see `preloadPagesFor`, `prefetchPages`).
- */
-const pages = {
-  GenerateArtPage: lazyComponent(() =>
-    import('@/pages/generate_art_page/generate_art_page_widget').then((m) => m.GenerateArtPageWidget),
-  ),
-  ProfilePage: lazyComponent(() =>
-    import('@/pages/profile_page/profile_page_widget').then((m) => m.ProfilePageWidget),
-  ),
-  auth_WelcomeScreen: lazyComponent(() =>
-    import('@/pages/auth_welcome_screen/auth_welcome_screen_widget').then(
-      (m) => m.AuthWelcomeScreenWidget,
-    ),
-  ),
-  Home: lazyComponent(() => import('@/pages/home/home_widget').then((m) => m.HomeWidget)),
-  Explore: lazyComponent(() =>
-    import('@/pages/explore/explore_widget').then((m) => m.ExploreWidget),
-  ),
-  Terms: lazyComponent(() => import('@/pages/terms/terms_widget').then((m) => m.TermsWidget)),
-  DrawingPage: lazyComponent(() =>
-    import('@/pages/drawing_page/drawing_page_widget').then((m) => m.DrawingPageWidget),
-  ),
-  previewPage: lazyComponent(() =>
-    import('@/pages/preview_page/preview_page_widget').then((m) => m.PreviewPageWidget),
-  ),
-  Advanced: lazyComponent(() =>
-    import('@/pages/advanced/advanced_widget').then((m) => m.AdvancedWidget),
-  ),
-};
-
-/** The UI kit's showcase: development and test builds only, never fetched ahead. */
-const galleryPage = lazyComponent(() =>
-  import('@/pages/component_gallery/component_gallery_widget').then((m) => m.ComponentGalleryWidget),
-);
-
-/** The route whose page the root location shows. */
-function rootRouteName(notifier: AppStateNotifier): RouteName {
-  return notifier.loggedIn ? 'Home' : 'auth_WelcomeScreen';
-}
-
-function rootPage(notifier: AppStateNotifier): React.ReactElement {
-  return notifier.loggedIn ? <pages.Home.Component /> : <pages.auth_WelcomeScreen.Component />;
-}
-
-function route(name: RouteName, path: string, builder: KoRoute['builder']): KoRoute {
+export function defineRoute(name: RouteName, path: string, builder: KoRoute['builder']): KoRoute {
   return { name, path, requireAuth: false, asyncParams: {}, builder };
 }
 
-/** The route table, in declaration order. Pages read their parameters here, typed. */
-export const routeTable: readonly KoRoute[] = [
-  route('GenerateArtPage', 'generateArtPage', () => <pages.GenerateArtPage.Component />),
-  route('ProfilePage', 'profilePage', () => <pages.ProfilePage.Component />),
-  route('auth_WelcomeScreen', 'authWelcomeScreen', () => <pages.auth_WelcomeScreen.Component />),
-  route('Home', 'home', () => <pages.Home.Component />),
-  route('Explore', 'explore', (params) => (
-    <pages.Explore.Component keyword={params.getParam('keyword', ParamType.String) ?? 'cosplay'} />
-  )),
-  route('Terms', 'terms', (params) => (
-    <pages.Terms.Component
-      title={params.getParam('title', ParamType.String) ?? 'Terms of Service'}
-    />
-  )),
-  route('DrawingPage', 'drawingPage', (params) => (
-    <pages.DrawingPage.Component
-      userImage={params.getParam('userImage', ParamType.String)}
-      userStrength={params.getParam('userStrength', ParamType.double)}
-    />
-  )),
-  route('previewPage', 'previewPage', () => <pages.previewPage.Component />),
-  route('Advanced', 'advanced', () => <pages.Advanced.Component />),
-];
+/** The root location's route: its page depends on the sign-in, so the route table draws it. */
+export const ROOT_ROUTE: KoRoute = defineRoute('_initialize', '', () => <></>);
 
-const galleryRoutes: readonly KoRoute[] =
-  __DEV__ || settings.componentGallery
-    ? [route('ComponentGallery', 'gallery', () => <galleryPage.Component />)]
-    : [];
-
-const allRoutes: readonly KoRoute[] = [...routeTable, ...galleryRoutes];
-
-const pageOf: Partial<Record<RouteName, Pick<LazyComponent<object>, 'preload'>>> = {
-  ...pages,
-  ComponentGallery: galleryPage,
-};
-
-/**
- * The pages a start at `pathname` can show first: the named route's, else both root pages,
- * since which of them shows depends on a sign-in that is not known yet.
- */
-export function firstPagesFor(pathname: string): RouteName[] {
+/** The entry a location names; the root route for "/", null for an unknown one. */
+export function routeFor(routes: readonly KoRoute[], pathname: string): KoRoute | null {
   const wanted = pathname.replace(/^\/+|\/+$/g, '').toLowerCase();
-  const entry = allRoutes.find((r) => r.path.toLowerCase() === wanted);
-  return entry ? [entry.name] : ['auth_WelcomeScreen', 'Home'];
-}
-
-/** Loads the code of the pages a start at `pathname` can show first. */
-export function preloadPagesFor(pathname: string): Promise<void> {
-  return Promise.all(firstPagesFor(pathname).map((name) => pageOf[name]?.preload())).then(
-    () => undefined,
-  );
-}
-
-/** Loads every other screen's code, one after another, so the next screen opens at once. */
-export async function prefetchPages(): Promise<void> {
-  for (const page of Object.values(pages)) {
-    // A page that fails here loads again when it is opened.
-    await page.preload().catch(() => undefined);
-  }
+  if (wanted === '') return ROOT_ROUTE;
+  return routes.find((r) => r.path.toLowerCase() === wanted) ?? null;
 }
 
 /**
@@ -195,59 +88,6 @@ class PendingNavigation {
 }
 
 const pendingNavigation = new PendingNavigation();
-
-function useNotifier(notifier: AppStateNotifier): void {
-  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
-}
-
-/** A page an opened message names, on top of the current one with its typed parameters. */
-const openPushedPage: OpenPage = (name, data) =>
-  pushNamed(name, { queryParameters: data.pathParameters, extra: data.extra });
-
-const pageExits: PageExits = { onBack: () => safePop(), onHome: () => goNamed('_initialize') };
-
-/** A render error in one page leaves the others and the router working. */
-function GuardedPage(props: { route: string; children: React.ReactNode }): React.JSX.Element {
-  return (
-    <PageExitsContext.Provider value={pageExits}>
-      {/* Names the route a card shows, for tests and tools that follow navigation. */}
-      <View testID={`route-${props.route}`} style={styles.page}>
-        <PageErrorBoundary>{props.children}</PageErrorBoundary>
-      </View>
-    </PageExitsContext.Provider>
-  );
-}
-
-/**
- * One location's page inside the push handler. While starting, the app-wide cover stands over
- * every location (`StartupCover`) and no page is built.
- */
-function RoutePage(props: {
-  notifier: AppStateNotifier;
-  entry: KoRoute | null;
-  params: KoParameters;
-}): React.JSX.Element | null {
-  const { notifier, entry, params } = props;
-  useNotifier(notifier);
-  const theme = useKovaloTheme();
-  const loadingPage = (
-    <PageLoading backgroundColor={theme.primaryBackground} color={theme.primary} />
-  );
-  if (entry === null)
-    return (
-      <GuardedPage route={rootRouteName(notifier)}>
-        <Suspense fallback={loadingPage}>{rootPage(notifier)}</Suspense>
-      </GuardedPage>
-    );
-  if (notifier.loading) return null;
-  return (
-    <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>
-      <GuardedPage route={entry.name === rootEntry.name ? rootRouteName(notifier) : entry.name}>
-        <Suspense fallback={loadingPage}>{entry.builder(params)}</Suspense>
-      </GuardedPage>
-    </PushNotificationsHandler>
-  );
-}
 
 function slide(direction: 1 | -1): StackCardStyleInterpolator {
   return ({ current, layouts }) => ({
@@ -374,9 +214,9 @@ export function goNamedAuth(name: RouteName, mounted: boolean, options?: Navigat
   router.goNamed(name, options);
 }
 
-export function createLinking(): LinkingOptions<RouteParamList> {
+export function createLinking(routes: readonly KoRoute[]): LinkingOptions<RouteParamList> {
   const screens: Record<string, string> = { _initialize: '' };
-  for (const entry of allRoutes) screens[entry.name] = entry.path;
+  for (const entry of routes) screens[entry.name] = entry.path;
   screens.__unknown = '*';
   return { prefixes: [], config: { initialRouteName: '_initialize', screens } };
 }
@@ -390,16 +230,29 @@ export function createRouter(notifier: AppStateNotifier): KoRouter {
   return activeRouter;
 }
 
-/** The navigator over the route table, with the root page at "/" and unknown locations. */
-export function RouterView(props: { router: KoRouter; theme: ReactNavigationTheme }) {
-  const { router } = props;
-  const notifier = router.appState;
+/**
+ * Draws one location: `route` is the table's entry, the root route for "/", null for an
+ * unknown location. The route table decides what wraps each page.
+ */
+export type RenderRoute = (
+  route: KoRoute | null,
+  params: KoParameters,
+) => React.ReactElement | null;
+
+/** The navigator over the routes it is given, with the root page at "/" and unknown locations. */
+export function RouterView(props: {
+  router: KoRouter;
+  theme: ReactNavigationTheme;
+  routes: readonly KoRoute[];
+  renderRoute: RenderRoute;
+}) {
+  const { router, routes, renderRoute } = props;
   return (
     <NavigationContainer
       // A module-level container handle, not a component ref: it is read only to navigate.
       // eslint-disable-next-line react-hooks/refs
       ref={router.navigation}
-      linking={createLinking()}
+      linking={createLinking(routes)}
       theme={props.theme}
       documentTitle={{ formatter: () => 'Miraloom' }}
       onStateChange={(state) => {
@@ -416,37 +269,21 @@ export function RouterView(props: { router: KoRouter; theme: ReactNavigationThem
         })}
       >
         <Stack.Screen name="_initialize">
-          {({ route: r }) => (
-            <RoutePage
-              notifier={notifier}
-              entry={{ ...rootEntry, builder: () => rootPage(notifier) }}
-              params={parametersOf(r.key, r.params)}
-            />
-          )}
+          {({ route: r }) => renderRoute(ROOT_ROUTE, parametersOf(r.key, r.params))}
         </Stack.Screen>
-        {allRoutes.map((entry) => (
+        {routes.map((entry) => (
           <Stack.Screen key={entry.name} name={entry.name}>
-            {({ route: r }) => (
-              <RoutePage notifier={notifier} entry={entry} params={parametersOf(r.key, r.params)} />
-            )}
+            {({ route: r }) => renderRoute(entry, parametersOf(r.key, r.params))}
           </Stack.Screen>
         ))}
         <Stack.Screen name="__unknown">
-          {({ route: r }) => (
-            <RoutePage notifier={notifier} entry={null} params={parametersOf(r.key, r.params)} />
-          )}
+          {({ route: r }) => renderRoute(null, parametersOf(r.key, r.params))}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
-const rootEntry: KoRoute = route('_initialize', '', () => <></>);
-
 export type ReactNavigationTheme = React.ComponentProps<typeof NavigationContainer>['theme'] & {
   colors: { background: string };
 };
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

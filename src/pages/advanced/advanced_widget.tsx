@@ -29,7 +29,7 @@ import { lightImpact, mediumImpact } from '@/custom_code/actions';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useCreateModel, useSafeSetState } from '@/kovalo/models';
 import { safePop } from '@/kovalo/nav/nav';
-import { useImmersiveMode, useRefuseSystemBack } from '@/kovalo/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';

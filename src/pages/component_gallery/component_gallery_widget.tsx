@@ -34,7 +34,7 @@ import {
   materialIcon,
   type KoButtonOptions,
 } from '@/kovalo/widgets';
-import { setAppLanguage } from '@/main_app';
+import { setAppLanguage } from '@/kovalo/app_settings';
 
 import { assetUri, demoImages, loadDemoPhoto, signInDevice } from './gallery_demo';
 

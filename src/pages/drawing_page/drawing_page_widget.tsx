@@ -21,7 +21,7 @@ import {
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useCreateModel, useSafeSetState } from '@/kovalo/models';
 import { TRANSITION_INFO_KEY, TransitionInfo, replaceNamed, safePop } from '@/kovalo/nav/nav';
-import { useImmersiveMode, useRefuseSystemBack } from '@/kovalo/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
 

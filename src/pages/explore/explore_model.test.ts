@@ -3,7 +3,7 @@ import { DocumentReference } from '@/backend/ports/values';
 import { StyleRecord } from '@/backend/schema/style_record';
 
 import { ExploreModel, type ExploreDeps } from './explore_model';
-import { ExploreStyleModel, PICKER_START_CATEGORY } from './explore_style_model';
+import { ExploreStyleModel, PICKER_START_CATEGORY } from '@/components/explore_style_model';
 
 const style = (id: string, fields: Record<string, unknown>) =>
   StyleRecord.fromSnapshot({

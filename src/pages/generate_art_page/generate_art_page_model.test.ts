@@ -1,7 +1,10 @@
 import { KoAppState } from '@/app_state';
 import { formatNumber } from '@/custom_code/actions/value_helpers';
 import { mediaPermissions as webPermissions } from '@/kovalo/media_permissions/media_permissions.web';
-import type { MediaPermissions, PermissionResult } from '@/kovalo/media_permissions/media_permissions_types';
+import type {
+  MediaPermissions,
+  PermissionResult,
+} from '@/kovalo/media_permissions/media_permissions_types';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/kovalo/nav/transition_info';
 import type { SelectedFile } from '@/kovalo/upload_data';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';

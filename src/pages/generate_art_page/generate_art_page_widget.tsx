@@ -3,13 +3,14 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
-import { currentJwtTokenText } from '@/auth/firebase_auth/auth_util';
+import { currentJwtTokenText, currentUserUid } from '@/auth/firebase_auth/auth_util';
 import { HorizontalDragArea, useUnlessDragged } from '@/components/back_swipe';
 import { DarkBackground } from '@/components/dark_background';
 import { HelpTooltip } from '@/components/help_tooltip';
 import { showKoBottomSheet, useCloseSheet } from '@/components/ko_bottom_sheet';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
+import { selectMediaWithSourceBottomSheet } from '@/components/media_source_sheet';
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { formatNumber, heavyImpact, lightImpact, mediumImpact } from '@/custom_code/actions';
@@ -21,21 +22,21 @@ import { useKoLocalizations } from '@/kovalo/internationalization';
 import { mediaPermissions } from '@/kovalo/media_permissions';
 import { useCreateModel, useSafeSetState } from '@/kovalo/models';
 import { pushNamed, safePop } from '@/kovalo/nav/nav';
-import { useImmersiveMode, useRefuseSystemBack } from '@/kovalo/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { showSnackBar } from '@/kovalo/snackbar';
 import { useKovaloTheme } from '@/kovalo/theme';
-import {
-  selectMediaWithSourceBottomSheet,
-  uploadImage,
-  validateFileFormat,
-} from '@/kovalo/upload_data';
+import { uploadImage, validateFileFormat } from '@/kovalo/upload_data';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { KoIcon, materialIcon, communityIcon } from '@/kovalo/widgets/icons';
 import { KoButtonWidget } from '@/kovalo/widgets/ko_button_widget';
-import { ExploreStyleWidget } from '@/pages/explore/explore_style_widget';
+import { ExploreStyleWidget } from '@/components/explore_style_widget';
 
-import { GenerateArtPageModel, hasBytes, type GenerateArtServices } from './generate_art_page_model';
+import {
+  GenerateArtPageModel,
+  hasBytes,
+  type GenerateArtServices,
+} from './generate_art_page_model';
 import { StrengthSlider } from './strength_slider';
 
 const SHEET_COLOR = '#1b1a22';
@@ -49,7 +50,7 @@ function StylePickerSheet(): React.JSX.Element {
 function services(): GenerateArtServices {
   return {
     permissions: mediaPermissions,
-    selectMedia: () => selectMediaWithSourceBottomSheet(SHEET_COLOR),
+    selectMedia: () => selectMediaWithSourceBottomSheet(SHEET_COLOR, currentUserUid()),
     validateFileFormat,
     uploadImage,
     token: currentJwtTokenText,

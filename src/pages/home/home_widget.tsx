@@ -45,7 +45,7 @@ import { useKovaloTheme } from '@/kovalo/theme';
 import { useColumnWidth } from '@/kovalo/use_column_width';
 import { useStreamValue } from '@/kovalo/use_stream';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
-import { setDarkModeSetting } from '@/main_app';
+import { setDarkModeSetting } from '@/kovalo/app_settings';
 
 import { firstUserRecord, HomeModel, runHomeStartTask } from './home_model';
 

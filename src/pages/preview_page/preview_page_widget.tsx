@@ -18,7 +18,7 @@ import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useCreateModel, useSafeSetState } from '@/kovalo/models';
 import { goNamed, safePop } from '@/kovalo/nav/nav';
-import { useImmersiveMode, useRefuseSystemBack } from '@/kovalo/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
 import { showSnackBar } from '@/kovalo/snackbar';
 import { useKovaloTheme } from '@/kovalo/theme';

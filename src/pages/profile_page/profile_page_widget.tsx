@@ -28,7 +28,7 @@ import {
   materialIcon,
   type KoIconData,
 } from '@/kovalo/widgets';
-import { setAppLanguage } from '@/main_app';
+import { setAppLanguage } from '@/kovalo/app_settings';
 
 import { ProfilePageModel, type ProfileDeps, type SocialNetwork } from './profile_page_model';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LocalizationContext, KoLocalizations } from './internationalization';
-import { MediaSource } from './media_source';
+import { LocalizationContext, KoLocalizations } from '@/kovalo/internationalization';
+import { MediaSource } from '@/kovalo/media_source';
 import { MediaSourceSheet } from './media_source_sheet';
 
 it('shows the title and the two sources, and reports the one tapped', () => {

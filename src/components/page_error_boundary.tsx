@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { reportRenderError } from '@/backend/firebase/crash_hook';
 
-import { useKoLocalizations } from './internationalization';
-import { useKovaloTheme } from './theme';
+import { useKoLocalizations } from '@/kovalo/internationalization';
+import { useKovaloTheme } from '@/kovalo/theme';
 
 export interface PageExits {
   onBack: () => void;

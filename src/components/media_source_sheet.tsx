@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showKoBottomSheet, useCloseSheet } from '@/components/ko_bottom_sheet';
+import { useKoLocalizations } from '@/kovalo/internationalization';
+import { MediaSource } from '@/kovalo/media_source';
+import { selectMedia, type SelectedFile } from '@/kovalo/upload_data';
 
-import { useKoLocalizations } from './internationalization';
-import { MediaSource } from './media_source';
+import { showKoBottomSheet, useCloseSheet } from './ko_bottom_sheet';
 
 export interface MediaSourceSheetProps {
   backgroundColor: string;
@@ -64,3 +65,13 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.2)' },
   bottomSpace: { height: 10 },
 });
+
+/** Shows the source sheet; null when it is dismissed or the picker is cancelled. */
+export async function selectMediaWithSourceBottomSheet(
+  backgroundColor: string,
+  userUid: string,
+): Promise<SelectedFile[] | null> {
+  const source = await requestMediaSource(backgroundColor);
+  if (source === null) return null;
+  return selectMedia(source === MediaSource.videoGallery, source, userUid);
+}

@@ -1,4 +1,4 @@
-import { firstPagesFor } from './nav';
+import { firstPagesFor } from './route_table';
 
 describe('the pages a start can show first', () => {
   it.each([

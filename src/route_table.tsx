@@ -1,0 +1,209 @@
+import React, { Suspense, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
+import type { OpenPage } from '@/backend/push_notifications/push_notifications_util';
+import {
+  PageErrorBoundary,
+  PageExitsContext,
+  type PageExits,
+} from '@/components/page_error_boundary';
+import { lazyComponent, type LazyComponent } from '@/kovalo/lazy_component';
+import {
+  AppStateNotifier,
+  defineRoute,
+  goNamed,
+  PageLoading,
+  ParamType,
+  pushNamed,
+  ROOT_ROUTE,
+  routeFor,
+  safePop,
+  SplashCover,
+  type KoParameters,
+  type KoRoute,
+  type RenderRoute,
+  type RouteName,
+} from '@/kovalo/nav/nav';
+import { settings } from '@/kovalo/settings';
+import { useKovaloTheme } from '@/kovalo/theme';
+
+/**
+ * Every screen's code loads apart from the start-up code: the first location's page while the
+ * cover shows, the others right after it (see `preloadPagesFor`, `prefetchPages`).
+ */
+const pages = {
+  GenerateArtPage: lazyComponent(() =>
+    import('@/pages/generate_art_page/generate_art_page_widget').then(
+      (m) => m.GenerateArtPageWidget,
+    ),
+  ),
+  ProfilePage: lazyComponent(() =>
+    import('@/pages/profile_page/profile_page_widget').then((m) => m.ProfilePageWidget),
+  ),
+  auth_WelcomeScreen: lazyComponent(() =>
+    import('@/pages/auth_welcome_screen/auth_welcome_screen_widget').then(
+      (m) => m.AuthWelcomeScreenWidget,
+    ),
+  ),
+  Home: lazyComponent(() => import('@/pages/home/home_widget').then((m) => m.HomeWidget)),
+  Explore: lazyComponent(() =>
+    import('@/pages/explore/explore_widget').then((m) => m.ExploreWidget),
+  ),
+  Terms: lazyComponent(() => import('@/pages/terms/terms_widget').then((m) => m.TermsWidget)),
+  DrawingPage: lazyComponent(() =>
+    import('@/pages/drawing_page/drawing_page_widget').then((m) => m.DrawingPageWidget),
+  ),
+  previewPage: lazyComponent(() =>
+    import('@/pages/preview_page/preview_page_widget').then((m) => m.PreviewPageWidget),
+  ),
+  Advanced: lazyComponent(() =>
+    import('@/pages/advanced/advanced_widget').then((m) => m.AdvancedWidget),
+  ),
+};
+
+/** The UI kit's showcase: development and test builds only, never fetched ahead. */
+const galleryPage = lazyComponent(() =>
+  import('@/pages/component_gallery/component_gallery_widget').then(
+    (m) => m.ComponentGalleryWidget,
+  ),
+);
+
+/** The route table, in declaration order. Pages read their parameters here, typed. */
+export const routeTable: readonly KoRoute[] = [
+  defineRoute('GenerateArtPage', 'generateArtPage', () => <pages.GenerateArtPage.Component />),
+  defineRoute('ProfilePage', 'profilePage', () => <pages.ProfilePage.Component />),
+  defineRoute('auth_WelcomeScreen', 'authWelcomeScreen', () => (
+    <pages.auth_WelcomeScreen.Component />
+  )),
+  defineRoute('Home', 'home', () => <pages.Home.Component />),
+  defineRoute('Explore', 'explore', (params) => (
+    <pages.Explore.Component keyword={params.getParam('keyword', ParamType.String) ?? 'cosplay'} />
+  )),
+  defineRoute('Terms', 'terms', (params) => (
+    <pages.Terms.Component
+      title={params.getParam('title', ParamType.String) ?? 'Terms of Service'}
+    />
+  )),
+  defineRoute('DrawingPage', 'drawingPage', (params) => (
+    <pages.DrawingPage.Component
+      userImage={params.getParam('userImage', ParamType.String)}
+      userStrength={params.getParam('userStrength', ParamType.double)}
+    />
+  )),
+  defineRoute('previewPage', 'previewPage', () => <pages.previewPage.Component />),
+  defineRoute('Advanced', 'advanced', () => <pages.Advanced.Component />),
+];
+
+const galleryRoutes: readonly KoRoute[] =
+  __DEV__ || settings.componentGallery
+    ? [defineRoute('ComponentGallery', 'gallery', () => <galleryPage.Component />)]
+    : [];
+
+/** Every route the router knows, the gallery included where the build has it. */
+export const allRoutes: readonly KoRoute[] = [...routeTable, ...galleryRoutes];
+
+const pageOf: Partial<Record<RouteName, Pick<LazyComponent<object>, 'preload'>>> = {
+  ...pages,
+  ComponentGallery: galleryPage,
+};
+
+/** The route whose page the root location shows. */
+function rootRouteName(notifier: AppStateNotifier): RouteName {
+  return notifier.loggedIn ? 'Home' : 'auth_WelcomeScreen';
+}
+
+function rootPage(notifier: AppStateNotifier): React.ReactElement {
+  return notifier.loggedIn ? <pages.Home.Component /> : <pages.auth_WelcomeScreen.Component />;
+}
+
+/**
+ * The pages a start at `pathname` can show first: the named route's, else both root pages,
+ * since which of them shows depends on a sign-in that is not known yet.
+ */
+export function firstPagesFor(pathname: string): RouteName[] {
+  const entry = routeFor(allRoutes, pathname);
+  return entry && entry !== ROOT_ROUTE ? [entry.name] : ['auth_WelcomeScreen', 'Home'];
+}
+
+/** Loads the code of the pages a start at `pathname` can show first. */
+export function preloadPagesFor(pathname: string): Promise<void> {
+  return Promise.all(firstPagesFor(pathname).map((name) => pageOf[name]?.preload())).then(
+    () => undefined,
+  );
+}
+
+/** Loads every other screen's code, one after another, so the next screen opens at once. */
+export async function prefetchPages(): Promise<void> {
+  for (const page of Object.values(pages)) {
+    // A page that fails here loads again when it is opened.
+    await page.preload().catch(() => undefined);
+  }
+}
+
+function useNotifier(notifier: AppStateNotifier): void {
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+}
+
+/** A page an opened message names, on top of the current one with its typed parameters. */
+const openPushedPage: OpenPage = (name, data) =>
+  pushNamed(name, { queryParameters: data.pathParameters, extra: data.extra });
+
+const pageExits: PageExits = { onBack: () => safePop(), onHome: () => goNamed('_initialize') };
+
+/** A render error in one page leaves the others and the router working. */
+function GuardedPage(props: { route: string; children: React.ReactNode }): React.JSX.Element {
+  return (
+    <PageExitsContext.Provider value={pageExits}>
+      {/* Names the route a card shows, for tests and tools that follow navigation. */}
+      <View testID={`route-${props.route}`} style={styles.page}>
+        <PageErrorBoundary>{props.children}</PageErrorBoundary>
+      </View>
+    </PageExitsContext.Provider>
+  );
+}
+
+/**
+ * One location's page inside the push handler. While starting, the app-wide cover stands over
+ * every location (`StartupCover`) and no page is built.
+ */
+function RoutePage(props: {
+  notifier: AppStateNotifier;
+  entry: KoRoute | null;
+  params: KoParameters;
+}): React.JSX.Element | null {
+  const { notifier, entry, params } = props;
+  useNotifier(notifier);
+  const theme = useKovaloTheme();
+  const loadingPage = (
+    <PageLoading backgroundColor={theme.primaryBackground} color={theme.primary} />
+  );
+  if (entry === null)
+    return (
+      <GuardedPage route={rootRouteName(notifier)}>
+        <Suspense fallback={loadingPage}>{rootPage(notifier)}</Suspense>
+      </GuardedPage>
+    );
+  if (notifier.loading) return null;
+  const root = entry === ROOT_ROUTE;
+  return (
+    <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>
+      <GuardedPage route={root ? rootRouteName(notifier) : entry.name}>
+        <Suspense fallback={loadingPage}>
+          {root ? rootPage(notifier) : entry.builder(params)}
+        </Suspense>
+      </GuardedPage>
+    </PushNotificationsHandler>
+  );
+}
+
+/** How the router draws a location: the page, its error boundary and the push handler. */
+export function renderRoute(notifier: AppStateNotifier): RenderRoute {
+  return function drawRoute(entry, params) {
+    return <RoutePage notifier={notifier} entry={entry} params={params} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
