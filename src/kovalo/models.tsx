@@ -17,6 +17,18 @@ export abstract class KovaloModel {
   disposeOnWidgetDisposal = true;
   updateOnChange = false;
   private _updateCallback: () => void = () => undefined;
+  private _gone = false;
+
+  /**
+   * True once the screen that hosted the model has gone. Work the model awaited that lands
+   * after this must change nothing: no state, no navigation, no sheet.
+   */
+  get isGone(): boolean {
+    return this._gone;
+  }
+
+  /** Runs once after the screen's first frame: first reads, start tasks, reset values. */
+  onMount(): void {}
 
   /** Creates child models and controllers. */
   initState(): void {}
@@ -30,7 +42,6 @@ export abstract class KovaloModel {
     return this;
   }
 
-  /** Asks the view that hosts this model to rebuild. */
   /** Sets values and rebuilds this model's own view only; other screens are not told. */
   protected screenUpdate(change: () => void): void {
     change();
@@ -38,12 +49,34 @@ export abstract class KovaloModel {
   }
 
   onUpdate(): void {
-    this._updateCallback();
+    if (!this._gone) this._updateCallback();
+  }
+
+  /** The screen has gone: later updates are dropped and the model is disposed. */
+  screenLeft(): void {
+    if (this._gone) return;
+    this._gone = true;
+    this.maybeDispose();
   }
 
   maybeDispose(): void {
     if (this.disposeOnWidgetDisposal) this.dispose();
   }
+}
+
+/**
+ * The one way a screen holds its model: created once from `create` (which hands it its
+ * services), redrawn on every `onUpdate`, started with `onMount` after the first frame and
+ * left with the screen, after which its late work changes nothing.
+ */
+export function useScreenModel<M extends KovaloModel>(create: () => M): M {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => initModel(create()).setOnUpdate({ onUpdate: rebuild }));
+  useEffect(() => {
+    model.onMount();
+    return () => model.screenLeft();
+  }, [model]);
+  return model;
 }
 
 type ModelClass<M extends KovaloModel> = abstract new (...args: never[]) => M;
