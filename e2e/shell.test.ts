@@ -212,13 +212,12 @@ describe('render errors', () => {
   });
 });
 
-/** Every location of the route table, read from the router's own source. */
+/** Every location of the route table, read from its source. */
 function routePaths(): string[] {
-  const source = readFileSync(
-    path.join(__dirname, '..', 'src', 'kovalo', 'nav', 'nav.tsx'),
-    'utf8',
+  const source = readFileSync(path.join(__dirname, '..', 'src', 'route_table.tsx'), 'utf8');
+  const paths = [...source.matchAll(/defineRoute\(\s*'[^']+',\s*'([^']*)'/g)].map(
+    (m) => `/${m[1]}`,
   );
-  const paths = [...source.matchAll(/route\(\s*'[^']+',\s*'([^']*)'/g)].map((m) => `/${m[1]}`);
   assert.ok(paths.length >= 10, `route table read: ${paths.join(' ')}`);
   return ['/', ...paths];
 }
