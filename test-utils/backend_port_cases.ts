@@ -86,6 +86,17 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
 
+/** The promise's outcome if it settles while promise chains run, else 'pending'. */
+async function soon<T>(promise: Promise<T>): Promise<T | 'pending'> {
+  let done = false;
+  const mark = () => {
+    done = true;
+  };
+  promise.then(mark, mark);
+  for (let i = 0; i < 200 && !done; i += 1) await Promise.resolve();
+  return done ? promise : 'pending';
+}
+
 /** Real time, for replies that cross a socket. */
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -202,11 +213,9 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
         await settle();
         expect(getRemoteConfigString('app_version')).toBe('1.0.7');
         jest.advanceTimersByTime(59_999);
-        await settle();
-        const early = await Promise.race([outcome, Promise.resolve('pending')]);
-        expect(early).toBe('pending');
+        expect(await soon(outcome)).toBe('pending');
         jest.advanceTimersByTime(1);
-        expect(await outcome).toBe('failed');
+        expect(await soon(outcome)).toBe('failed');
         expect(getRemoteConfigString('app_version')).toBe('1.0.7');
       });
     });
