@@ -45,7 +45,7 @@ export interface PortHarness {
   setRemoteService(state: RemoteServiceState): Promise<void>;
   remoteFetches(): number;
   replyToFunctions(reply: FunctionReply): void;
-  /** Makes the service refuse every read, write and listen of the document. */
+  /** Makes the service refuse every read, write and listen of the document or collection. */
   deny(path: string): void;
   /** The object as the service keeps it, found by its name or its download address. */
   storedObject(
@@ -100,9 +100,12 @@ async function soon<T>(promise: Promise<T>): Promise<T | 'pending'> {
 /** Real time, for replies that cross a socket. */
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until the check passes; generous, since a loaded machine may be slow to answer. */
+/** How long a case waits for the service: generous, since a loaded machine may be slow. */
+const WAIT_MS = 10_000;
+
+/** Waits until the check passes. */
 async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + WAIT_MS;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
     await pause(10);
@@ -120,6 +123,8 @@ interface OneSidedCase {
 }
 
 export function describeBackendPort(name: string, harness: PortHarness): void {
+  // Above the longest wait, so a case that waits in vain says what it missed.
+  jest.setTimeout(2 * WAIT_MS);
   let backend: Backend | null = null;
   /** A new process; installing it disposes the previous one's timers and sockets. */
   const start = async () => {
@@ -373,23 +378,62 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
         expect(seen).toEqual([null, 1]);
       });
 
-      it('a refused read rejects with the code; a refused listen ends with one error', async () => {
-        harness.deny('users/other');
-        const read = app().documents.getDoc(users.doc('other'));
-        await expect(read).rejects.toBeInstanceOf(DocumentsError);
-        await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
-        const errors: Error[] = [];
-        app().documents.onDocSnapshot(
-          users.doc('other'),
-          () => errors.push(new Error('unexpected data')),
-          (e) => errors.push(e),
+      it('a live query follows the service’s writes, filtered and ordered, until it is cancelled', async () => {
+        const lists: string[][] = [];
+        const q = Query.of(style).where('suite', '==', 'port-live').orderBy('gen_count', 'desc');
+        const off = app().documents.onQuerySnapshot(
+          q,
+          (docs) => lists.push(docs.map((d) => d.reference.id)),
+          () => lists.push(['error']),
         );
-        await until(() => errors.length > 0, 'the refusal');
+        await until(() => lists.length === 1, 'the first result');
+        await harness.storeDocument('style/port-x', { suite: 'port-live', gen_count: 1 });
+        await until(() => lists.length === 2, 'the first write');
+        await harness.storeDocument('style/port-y', { suite: 'port-live', gen_count: 2 });
+        await until(() => lists.length === 3, 'the second write');
+        off();
+        await harness.storeDocument('style/port-z', { suite: 'port-live', gen_count: 3 });
+        let last: string[] = [];
+        const offLater = app().documents.onQuerySnapshot(
+          q,
+          (docs) => (last = docs.map((d) => d.reference.id)),
+          () => (last = ['error']),
+        );
+        await until(() => last.length === 3, 'the last write');
+        offLater();
         await pause(50);
-        expect(errors).toHaveLength(1);
-        expect(errors[0]).toBeInstanceOf(DocumentsError);
-        expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+        expect(lists).toEqual([[], ['port-x'], ['port-y', 'port-x']]);
       });
+
+      it.each<[string, string, (onError: (e: Error) => void) => unknown, () => Promise<unknown>]>([
+        [
+          'another user’s document',
+          'users/other',
+          (onError) => app().documents.onDocSnapshot(users.doc('other'), () => undefined, onError),
+          () => app().documents.getDoc(users.doc('other')),
+        ],
+        [
+          'the users collection',
+          'users',
+          (onError) => app().documents.onQuerySnapshot(Query.of(users), () => undefined, onError),
+          () => app().documents.getQuery(Query.of(users)),
+        ],
+      ])(
+        '%s: a refused read rejects with the code; a refused listen ends with one error',
+        async (_, path, listen, read) => {
+          harness.deny(path);
+          const attempt = read();
+          await expect(attempt).rejects.toBeInstanceOf(DocumentsError);
+          await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+          const errors: Error[] = [];
+          listen((e) => errors.push(e));
+          await until(() => errors.length > 0, 'the refusal');
+          await pause(50);
+          expect(errors).toHaveLength(1);
+          expect(errors[0]).toBeInstanceOf(DocumentsError);
+          expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+        },
+      );
     });
 
     describe('storage', () => {

@@ -19,7 +19,6 @@ import { DocumentReference, FunctionsError, GeoPoint, Timestamp } from '../value
 import { createLocalBackend } from './local_backend';
 
 installNodeNetworking();
-jest.setTimeout(20_000);
 
 const realFetch = globalThis.fetch;
 let stack: TestStack;
@@ -136,8 +135,9 @@ const local: PortHarness = {
     network.functions = reply;
   },
   deny(path) {
-    // The stack's rules already refuse a user document to everyone but its owner.
-    if (!/^users\/[^/]+$/.test(path)) throw new Error(`the stack's rules do not refuse ${path}`);
+    // The stack's rules already refuse a user document to everyone but its owner, and the
+    // users collection to every listing.
+    if (!/^users(\/[^/]+)?$/.test(path)) throw new Error(`the stack's rules do not refuse ${path}`);
   },
   async storedObject(_name, downloadUrl) {
     const reply = await realFetch(downloadUrl);
