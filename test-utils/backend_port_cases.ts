@@ -244,6 +244,22 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
         expect(first).toBe(uid);
       });
 
+      it('listeners hear the restored state first, then the sign-in, until they are removed', async () => {
+        const states: (string | null)[] = [];
+        const tokens: (string | null)[] = [];
+        const offState = app().auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+        const offToken = app().auth.onIdTokenChanged((user) => tokens.push(user?.uid ?? null));
+        await until(() => states.length > 0 && tokens.length > 0, 'the restored state');
+        const uid = await signIn();
+        await until(() => states.length > 1 && tokens.length > 1, 'the sign-in');
+        offState();
+        offToken();
+        await signIn();
+        await pause(50);
+        expect(states).toEqual([null, uid]);
+        expect(tokens).toEqual([null, uid]);
+      });
+
       it('a refused token rejects with the service code and leaves the device signed out', async () => {
         const attempt = app().auth.signInWithCustomToken('not-a-token');
         await expect(attempt).rejects.toBeInstanceOf(AuthServiceError);
