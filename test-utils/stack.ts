@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,46 +12,48 @@ export interface TestStack {
 
 const ROOT = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
+export interface TestStackOptions {
+  /** The remote configuration the stack starts with (and a reset returns to); else the shipped file. */
+  remoteConfig?: Record<string, string>;
 }
 
 /**
- * Runs the local stack as a child process on a free port with its own data directory.
- * A child process keeps the server's ESM and native modules out of jest's transform.
+ * Runs the local stack as a child process on a port of its own choosing with its own data
+ * directory. A child process keeps the server's ESM and native modules out of jest's transform.
  */
-export async function startTestStack(env: Record<string, string> = {}): Promise<TestStack> {
-  const port = await freePort();
+export async function startTestStack(
+  env: Record<string, string> = {},
+  options: TestStackOptions = {},
+): Promise<TestStack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'miraloom-stack-'));
+  const configEnv: Record<string, string> = {};
+  if (options.remoteConfig) {
+    configEnv.REMOTE_CONFIG_FILE = path.join(dataDir, 'remote-config.json');
+    writeFileSync(configEnv.REMOTE_CONFIG_FILE, JSON.stringify(options.remoteConfig));
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
-      PORT: String(port),
+      // The stack binds a free port itself and prints its address: no race for a port.
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       STAGE_MS: '300',
+      ...configEnv,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const url = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`stack did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('listening on')) {
+      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (address) {
         clearTimeout(timer);
-        resolve();
+        resolve(address);
       }
     };
     child.stdout?.on('data', onData);

@@ -11,19 +11,48 @@ import {
   fakeProject,
   type FakeRemoteMessage,
 } from '../../../../test-utils/native_firebase/project';
+import {
+  doc as sdkDoc,
+  getFirestore,
+  GeoPoint as SdkGeoPoint,
+  Timestamp as SdkTimestamp,
+} from '../../../../test-utils/native_firebase/firestore';
 import { HttpsError } from '../../../../test-utils/native_firebase/functions';
 import { backend, setBackend } from '../current_backend';
+import { DocumentReference, GeoPoint, Timestamp } from '../values';
 
 import { createHostedBackend } from './hosted_backend';
 
+/** Neutral values in the form the native module keeps, made here rather than by the adapter. */
+function sdkValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return SdkTimestamp.fromMillis(value.millis);
+  if (value instanceof Date) return SdkTimestamp.fromDate(value);
+  if (value instanceof GeoPoint) return new SdkGeoPoint(value.latitude, value.longitude);
+  if (value instanceof DocumentReference) return sdkDoc(getFirestore(), value.path);
+  if (Array.isArray(value)) return value.map(sdkValue);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, sdkValue(v)]));
+  }
+  return value;
+}
+
+let users = 0;
+
 const hosted: PortHarness = {
-  reset: () => fakeProject.reset(),
+  adapter: 'hosted',
+  reset: async () => fakeProject.reset(),
   async start() {
     fakeProject.restart();
     return createHostedBackend(settings.firebase);
   },
-  customToken: (uid) => fakeProject.customToken(uid),
-  setRemoteService(state) {
+  async customToken() {
+    users += 1;
+    const uid = `u-${users}`;
+    return { token: fakeProject.customToken(uid), uid };
+  },
+  storeDocument: async (path, fields) =>
+    fakeProject.setDocument(path, sdkValue(fields) as Record<string, unknown>),
+  async setRemoteService(state) {
     fakeProject.remoteService =
       state === 'unreachable' || state === 'stalled'
         ? { kind: state }
@@ -37,7 +66,7 @@ const hosted: PortHarness = {
     };
   },
   deny: (path) => fakeProject.deniedPaths.add(path),
-  storedObject: (name) => fakeProject.uploads.get(name),
+  storedObject: async (name) => fakeProject.uploads.get(name),
   setNotificationsAllowed(allowed) {
     fakeProject.device.notificationsEnabled = allowed;
   },
