@@ -73,9 +73,10 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
   const { getText } = useKoLocalizations();
   const theme = useKovaloTheme();
   const { width, height } = useWindowDimensions();
-  // The job is the one the screen was opened with; later parameters do not restart it.
+  // The job is the one the screen was opened with; later parameters do not restart it. The
+  // view draws from the app state, which the job writes.
   const { userImage, userStrength } = props;
-  const model = useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
+  useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
   useImmersiveMode();
   useRefuseSystemBack();
 
