@@ -19,7 +19,22 @@ const doc = (fields: Partial<StoredPreferences>): StoredPreferences => ({
 
 function setup(overrides: Partial<AdvancedServices> = {}) {
   const events: string[] = [];
+  let stored: StoredPreferences | null = null;
+  const watchers = new Set<(doc: StoredPreferences | null) => void>();
   const services: AdvancedServices = {
+    state: () => KoAppState.instance(),
+    texts: (key) => `<${key}>`,
+    log: {
+      debug: () => undefined,
+      info: () => undefined,
+      warn: () => undefined,
+      error: () => undefined,
+    },
+    storedPreferences: () => stored,
+    watchPreferences: (listener) => {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
     save: jest.fn(async () => new ApiCallResponse({ saved: true }, 200, null)),
     token: () => 'id-token',
     showNotice: jest.fn(async (title: string, text: string) => {
@@ -27,28 +42,32 @@ function setup(overrides: Partial<AdvancedServices> = {}) {
     }),
     safePop: jest.fn(() => events.push('pop')),
     haptics: { light: jest.fn(), medium: jest.fn() },
-    log: () => undefined,
-    texts: (key) => `<${key}>`,
     requestTimeoutMs: 30_000,
     ...overrides,
   };
-  const model = new AdvancedModel(services);
-  model.setOnUpdate({ onUpdate: () => undefined });
-  /** The screen's opening as the view runs it: state, first build, after the first frame. */
-  const open = (stored: StoredPreferences | null) => {
-    model.create(stored);
-    model.ensureControls(stored);
-    model.loadSkin(stored);
+  let model: AdvancedModel | null = null;
+  /** The screen's opening as the view runs it: made with the document at hand, then mounted. */
+  const open = (atHand: StoredPreferences | null) => {
+    stored = atHand;
+    model = new AdvancedModel(services);
+    model.setOnUpdate({ onUpdate: () => undefined });
+    model.onMount();
+    return model;
   };
-  const shown = () => ({
-    force: model.forceGenderChecked,
-    gender: model.genderValueController?.value,
-    hd: model.hdChecked,
-    skinBox: model.skinChecked,
-    tone: model.radioButtonValueController?.value,
-    prompt: model.promptText,
+  /** A new version of the user document, as the live stream delivers it. */
+  const publish = (doc: StoredPreferences | null) => {
+    stored = doc;
+    for (const listener of [...watchers]) listener(doc);
+  };
+  const shown = (m: AdvancedModel = model!) => ({
+    force: m.forceGenderChecked,
+    gender: m.genderValueController?.value,
+    hd: m.hdChecked,
+    skinBox: m.skinChecked,
+    tone: m.radioButtonValueController?.value,
+    prompt: m.promptText,
   });
-  return { model, services, events, open, shown, state: KoAppState.instance() };
+  return { services, events, open, publish, watchers, shown, state: KoAppState.instance() };
 }
 
 beforeEach(() => {
@@ -99,10 +118,10 @@ describe('initial values', () => {
   });
 
   it('a document that arrives late fills the untouched controls only', () => {
-    const { model, open, shown, state } = setup();
-    open(null);
+    const { open, publish, shown, state } = setup();
+    const model = open(null);
     model.onHdChanged(true);
-    model.documentArrived(doc({ gender: 1, hd: 0, skin: 3, prompt: 'stored' }));
+    publish(doc({ gender: 1, hd: 0, skin: 3, prompt: 'stored' }));
     expect(shown()).toEqual({
       force: true,
       gender: 1,
@@ -113,7 +132,7 @@ describe('initial values', () => {
     });
     expect(state.skin).toBe(3);
     // A later version of the document changes nothing the screen holds.
-    model.documentArrived(doc({ gender: 0, skin: 1, prompt: 'newer' }));
+    publish(doc({ gender: 0, skin: 1, prompt: 'newer' }));
     expect(shown()).toMatchObject({ gender: 1, tone: '👍🏿', prompt: 'stored' });
   });
 
@@ -131,8 +150,8 @@ describe('initial values', () => {
 
 describe('changes', () => {
   it('choosing Male checks Force gender; unchecking it clears gender but not the choice', () => {
-    const { model, open, shown, state } = setup();
-    open(doc({}));
+    const { open, shown, state } = setup();
+    const model = open(doc({}));
     model.genderValueController?.setValue(0);
     model.onGenderChanged(0);
     expect([model.forceGenderChecked, state.gender]).toEqual([true, 0]);
@@ -147,15 +166,15 @@ describe('changes', () => {
     [true, 1],
     [false, 0],
   ])('HD %s sets hd %i', (checked, hd) => {
-    const { model, open, state } = setup();
-    open(doc({ hd: checked ? 0 : 1 }));
+    const { open, state } = setup();
+    const model = open(doc({ hd: checked ? 0 : 1 }));
     model.onHdChanged(checked);
     expect([model.hdChecked, state.hd]).toEqual([checked, hd]);
   });
 
   it('unchecking skin resets the tone and clears skin; a tone sets skin with the box unchecked', () => {
-    const { model, open, shown, state } = setup();
-    open(doc({ skin: 3 }));
+    const { open, shown, state } = setup();
+    const model = open(doc({ skin: 3 }));
     model.onSkinCheckedChanged(false);
     expect([shown().tone, state.skin]).toEqual(['👍🏻', -1]);
     model.onToneChanged('👍🏾');
@@ -177,10 +196,10 @@ describe('changes', () => {
 
 describe('Save Settings', () => {
   it('untouched, sends the reset gender, the current hd, the loaded skin and the shown prompt', async () => {
-    const { model, services, events, open, state } = setup();
+    const { services, events, open, state } = setup();
     state.gender = -1;
     state.hd = 1;
-    open(doc({ gender: 1, skin: 3, prompt: 'red hair' }));
+    const model = open(doc({ gender: 1, skin: 3, prompt: 'red hair' }));
     await model.save();
     expect(services.save).toHaveBeenCalledWith('id-token', '-1', '1', 'red hair', '3');
     expect(events).toEqual(['sheet [<hwffy9lm>]: <a19d3pgk>', 'pop']);
@@ -193,10 +212,10 @@ describe('Save Settings', () => {
   ])('%s: a sheet without a title; the screen stays', async (_case, answer) => {
     jest.useFakeTimers();
     try {
-      const { model, events, open, state } = setup({
+      const { events, open, state } = setup({
         save: () => (answer === 'never' ? new Promise(() => undefined) : Promise.resolve(answer)),
       });
-      open(doc({}));
+      const model = open(doc({}));
       model.onHdChanged(true);
       const saving = model.save();
       await jest.advanceTimersByTimeAsync(30_000);
@@ -212,9 +231,58 @@ describe('Save Settings', () => {
     [[21], 1],
     [[20, 19, -40], 0],
   ])('drag updates %j leave %i time(s), without saving', (deltas, pops) => {
-    const { model, services } = setup();
+    const { open, services } = setup();
+    const model = open(doc({}));
     for (const delta of deltas) model.onHorizontalDragUpdate(delta);
     expect(services.safePop).toHaveBeenCalledTimes(pops);
     expect(services.save).not.toHaveBeenCalled();
+  });
+});
+
+describe('a screen that has gone', () => {
+  it('no longer follows the document', () => {
+    const { open, publish, shown, watchers } = setup();
+    const model = open(null);
+    model.screenLeft();
+    publish(doc({ gender: 1, hd: 1, skin: 3, prompt: 'stored' }));
+    expect(watchers.size).toBe(0);
+    expect(shown(model)).toMatchObject({ hd: false, prompt: '' });
+  });
+
+  it.each<[string, ApiCallResponse]>([
+    ['saved', new ApiCallResponse({ saved: true }, 200, null)],
+    ['refused', new ApiCallResponse({ error: {} }, 400, null)],
+  ])('a save answered (%s) after leaving shows no sheet and pops nothing', async (_c, answer) => {
+    let answerSave!: (response: ApiCallResponse) => void;
+    const { open, events } = setup({
+      save: () =>
+        new Promise((resolve) => {
+          answerSave = resolve;
+        }),
+    });
+    const model = open(doc({}));
+    const saving = model.save();
+    model.screenLeft();
+    answerSave(answer);
+    await saving;
+    expect(events).toEqual([]);
+  });
+
+  it('a sheet closed after leaving pops nothing', async () => {
+    let closeSheet!: () => void;
+    const { open, events } = setup({
+      showNotice: () =>
+        new Promise<void>((resolve) => {
+          closeSheet = resolve;
+        }),
+    });
+    const model = open(doc({}));
+    const saving = model.save();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(closeSheet).toBeDefined();
+    model.screenLeft();
+    closeSheet();
+    await saving;
+    expect(events).toEqual([]);
   });
 });

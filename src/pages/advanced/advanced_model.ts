@@ -1,6 +1,7 @@
-import { KoAppState } from '@/app_state';
+import type { KoAppState } from '@/app_state';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
+import type { ScreenServices } from '@/components/screen_services';
 import { KovaloModel } from '@/kovalo/models';
 import { FormFieldController } from '@/kovalo/widgets/form_field_controller';
 
@@ -38,7 +39,7 @@ export const initialValues = {
   storedSkin: (doc: StoredPreferences | null) => (doc ? (doc.skin ?? -1) : 0),
 };
 
-export interface AdvancedServices {
+export interface AdvancedServices extends ScreenServices {
   save(
     token: string,
     gender: string,
@@ -50,9 +51,11 @@ export interface AdvancedServices {
   showNotice(title: string, text: string): Promise<void>;
   safePop(): void;
   haptics: { light(): void; medium(): void };
-  log(line: string): void;
-  texts(key: string): string;
   requestTimeoutMs: number;
+  /** The signed-in user's preferences as last read; null before the document has arrived. */
+  storedPreferences(): StoredPreferences | null;
+  /** Calls `listener` with every new version of the document; returns the unsubscribe. */
+  watchPreferences(listener: (doc: StoredPreferences | null) => void): () => void;
 }
 
 type Control = 'forceGender' | 'gender' | 'hd' | 'skinChecked' | 'skin' | 'prompt';
@@ -70,57 +73,58 @@ export class AdvancedModel extends KovaloModel {
 
   /** Controls still showing a fallback because the document had not arrived. */
   private readonly provisional = new Set<Control>();
-  private disposed = false;
   private leaving = false;
+  private unwatch: (() => void) | null = null;
 
   constructor(private readonly services: AdvancedServices) {
     super();
+    this.showStored(services.storedPreferences());
   }
 
   private get state(): KoAppState {
-    return KoAppState.instance();
+    return this.services.state();
   }
 
   override dispose(): void {
-    this.disposed = true;
+    this.unwatch?.();
+    this.unwatch = null;
     this.genderValueController?.dispose();
     this.radioButtonValueController?.dispose();
   }
 
-  /** When the screen's state is made: the stored prompt, or nothing yet. */
-  create(doc: StoredPreferences | null): void {
-    this.promptText = doc?.prompt ?? '';
-    if (!doc) this.provisional.add('prompt');
-  }
-
-  /** Each control's value the first time it is built; later builds keep what is held. */
-  ensureControls(doc: StoredPreferences | null): void {
+  /**
+   * The controls' first values, from the document at hand when the screen is made; a control
+   * shown from a fallback is filled in when the document arrives.
+   */
+  private showStored(doc: StoredPreferences | null): void {
     const fallback = (control: Control) => {
       if (!doc) this.provisional.add(control);
     };
-    if (this.forceGenderChecked === null) {
-      this.forceGenderChecked = initialValues.forceGender(doc);
-      fallback('forceGender');
-    }
-    if (this.genderValueController === null) {
-      this.genderValueController = new FormFieldController<number | null>(
-        (this.genderValue ??= initialValues.gender(doc)),
-      );
-      fallback('gender');
-    }
-    if (this.hdChecked === null) {
-      this.hdChecked = initialValues.hd(doc);
-      fallback('hd');
-    }
-    if (this.skinChecked === null) {
-      this.skinChecked = initialValues.skinChecked(doc);
-      fallback('skinChecked');
-    }
-    this.radioButtonValueController ??= new FormFieldController<string | null>(SKIN_TONES[0]);
+    this.promptText = doc?.prompt ?? '';
+    fallback('prompt');
+    this.forceGenderChecked = initialValues.forceGender(doc);
+    fallback('forceGender');
+    this.genderValue = initialValues.gender(doc);
+    this.genderValueController = new FormFieldController<number | null>(this.genderValue);
+    fallback('gender');
+    this.hdChecked = initialValues.hd(doc);
+    fallback('hd');
+    this.skinChecked = initialValues.skinChecked(doc);
+    fallback('skinChecked');
+    this.radioButtonValueController = new FormFieldController<string | null>(SKIN_TONES[0]);
   }
 
-  /** After the first frame: the skin tone is reloaded from the document on every opening. */
-  loadSkin(doc: StoredPreferences | null): void {
+  /** After the first frame: the skin tone is reloaded, and the document is followed. */
+  override onMount(): void {
+    const { services } = this;
+    this.loadSkin(services.storedPreferences());
+    // The document may still be on its way for a device that has just signed in.
+    this.documentArrived(services.storedPreferences());
+    this.unwatch = services.watchPreferences((doc) => this.documentArrived(doc));
+  }
+
+  /** The skin tone is reloaded from the document on every opening. */
+  private loadSkin(doc: StoredPreferences | null): void {
     const skin = initialValues.storedSkin(doc);
     this.screenUpdate(() => {
       this.state.skin = skin;
@@ -223,7 +227,7 @@ export class AdvancedModel extends KovaloModel {
   async save(): Promise<void> {
     const { services, state } = this;
     services.haptics.medium();
-    services.log(this.promptText);
+    services.log.debug(this.promptText);
     const response = await boundedCall(
       services.save(
         services.token(),
@@ -234,14 +238,16 @@ export class AdvancedModel extends KovaloModel {
       ),
       services.requestTimeoutMs,
     );
+    if (this.isGone) return;
     this.saveResponse = response;
     if (response.isSuccessful) {
       await services.showNotice(services.texts('hwffy9lm'), services.texts('a19d3pgk'));
-      if (this.disposed) return;
+      if (this.isGone) return;
       this.onUpdate();
       this.leave();
     } else {
       await services.showNotice('', services.texts('p1ofuniv'));
+      if (this.isGone) return;
       this.onUpdate();
     }
     this.onUpdate();

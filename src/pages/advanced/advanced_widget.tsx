@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -15,7 +15,6 @@ import {
   currentJwtTokenText,
   currentUserRecord,
 } from '@/auth/firebase_auth/auth_util';
-import { AuthUserStreamWidget } from '@/auth/firebase_auth/auth_user_stream_widget';
 import { SaveCall } from '@/backend/api_requests/api_calls';
 import type { UsersRecord } from '@/backend/schema/users_record';
 import { HorizontalDragArea } from '@/components/back_swipe';
@@ -25,9 +24,10 @@ import { KoCheckBox } from '@/components/ko_check_box';
 import { showNoticeSheet } from '@/components/notice_sheet';
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
+import { screenServices } from '@/components/screen_services';
 import { lightImpact, mediumImpact } from '@/custom_code/actions';
 import { useKoLocalizations } from '@/kovalo/internationalization';
-import { useCreateModel, useSafeSetState } from '@/kovalo/models';
+import { useScreenModel } from '@/kovalo/models';
 import { safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
@@ -51,43 +51,33 @@ function preferencesOf(record: UsersRecord | null): StoredPreferences | null {
   return { gender: record.gender, hd: record.hd, skin: record.skin, prompt: record.prompt };
 }
 
-function services(texts: (key: string) => string): AdvancedServices {
+function services(): AdvancedServices {
   return {
+    ...screenServices('advanced'),
     save: SaveCall.call,
     token: currentJwtTokenText,
     showNotice: showNoticeSheet,
     safePop,
     haptics: { light: lightImpact, medium: mediumImpact },
-    log: (line) => console.log(line),
-    texts,
     requestTimeoutMs: settings.requestTimeoutMs,
+    storedPreferences: () => preferencesOf(currentUserRecord),
+    watchPreferences: (listener) => {
+      const subscription = authenticatedUserStream.subscribe((record) =>
+        listener(preferencesOf(record)),
+      );
+      return () => subscription.unsubscribe();
+    },
   };
 }
 
 export function AdvancedWidget(): React.JSX.Element {
   useKoAppState();
   const theme = useKovaloTheme();
-  const localizations = useKoLocalizations();
-  const { getText } = localizations;
+  const { getText } = useKoLocalizations();
   const { width, height } = useWindowDimensions();
-  const rebuild = useSafeSetState();
-  const model = useCreateModel(AdvancedModel, () => {
-    const created = new AdvancedModel(services((key) => localizations.getText(key)));
-    created.create(preferencesOf(currentUserRecord));
-    return created;
-  });
-  model.setOnUpdate({ onUpdate: () => rebuild() });
+  const model = useScreenModel(() => new AdvancedModel(services()));
   useImmersiveMode();
   useRefuseSystemBack();
-  useEffect(() => {
-    model.loadSkin(preferencesOf(currentUserRecord));
-    // The document may still be on its way for a device that has just signed in.
-    model.documentArrived(preferencesOf(currentUserRecord));
-    const subscription = authenticatedUserStream.subscribe((record) =>
-      model.documentArrived(preferencesOf(record)),
-    );
-    return () => subscription.unsubscribe();
-  }, [model]);
   const [focused, setFocused] = useState(false);
 
   const rowWidth = width * 0.9;
@@ -100,7 +90,6 @@ export function AdvancedWidget(): React.JSX.Element {
       hideWhenEmpty
     />
   );
-  const ensure = () => model.ensureControls(preferencesOf(currentUserRecord));
 
   return (
     <View style={styles.screen}>
@@ -116,115 +105,90 @@ export function AdvancedWidget(): React.JSX.Element {
               {getText('adtitle1')}
             </Text>
 
-            <AuthUserStreamWidget
-              builder={() => {
-                ensure();
-                return (
-                  <View style={[styles.row, styles.skinRow, { width: rowWidth }]}>
-                    <View style={styles.rowLine}>
-                      <KoCheckBox
-                        testID="force-gender"
-                        label={getText('gilemlar')}
-                        value={model.forceGenderChecked ?? false}
-                        onChanged={(v) => model.onForceGenderChanged(v)}
-                      />
-                      <Text style={[label, styles.grow]}>{getText('gilemlar')}</Text>
-                      {help('force-gender-help', '0m7fjt9n')}
-                    </View>
-                    {model.genderValueController ? (
-                      <View style={styles.under}>
-                        <KovaloDropDown<number>
-                          testID="gender"
-                          accessibilityLabel={getText('s4q4ehuf')}
-                          controller={model.genderValueController}
-                          options={GENDER_OPTIONS}
-                          optionLabels={[getText('lwc3mo9f'), getText('vbb3jfsa')]}
-                          hintText={getText('s4q4ehuf')}
-                          onChanged={(v) => model.onGenderChanged(v)}
-                          width={Math.max(160, width * 0.26)}
-                          fillColor="#1c1a24ff"
-                          borderColor="rgba(204,0,255,0.45)"
-                          textStyle={{ ...theme.bodyMedium, color: '#ffffff' }}
-                        />
-                      </View>
-                    ) : null}
-                  </View>
-                );
-              }}
-            />
-
-            <AuthUserStreamWidget
-              builder={() => {
-                ensure();
-                return (
-                  <View style={[styles.row, { width: rowWidth }]}>
-                    <KoCheckBox
-                      testID="hd"
-                      label={getText('xs203yuk')}
-                      value={model.hdChecked ?? false}
-                      onChanged={(v) => model.onHdChanged(v)}
-                    />
-                    <Text style={[label, styles.grow]}>{getText('xs203yuk')}</Text>
-                    {help('hd-help', 'q1ub8kh1')}
-                  </View>
-                );
-              }}
-            />
-
-            <AuthUserStreamWidget
-              builder={() => {
-                ensure();
-                return (
-                  <View style={[styles.row, styles.skinRow, { width: rowWidth }]}>
-                    <View style={styles.rowLine}>
-                      <KoCheckBox
-                        testID="skin"
-                        label={getText('k3bpcx4b')}
-                        value={model.skinChecked ?? false}
-                        onChanged={(v) => model.onSkinCheckedChanged(v)}
-                      />
-                      <Text style={[label, styles.grow]}>{getText('k3bpcx4b')}</Text>
-                      {help('skin-help', 's57ki8k4')}
-                    </View>
-                    {model.radioButtonValueController ? (
-                      <KovaloRadioButton
-                        testID="skin-tone"
-                        options={SKIN_TONES}
-                        controller={model.radioButtonValueController}
-                        onChanged={(t) => model.onToneChanged(t)}
-                        direction="horizontal"
-                        optionHeight={40}
-                        textStyle={styles.tone}
-                        radioButtonColor={theme.primary}
-                        inactiveRadioButtonColor="#8a8794ff"
-                      />
-                    ) : null}
-                  </View>
-                );
-              }}
-            />
-
-            <AuthUserStreamWidget
-              builder={() => (
-                <View style={[styles.row, { width: rowWidth }]}>
-                  <Text style={label}>{getText('x1ub8kh1')}</Text>
-                  <TextInput
-                    testID="prompt"
-                    aria-label={getText('x1ub8kh1').trim()}
-                    value={model.promptText}
-                    onChangeText={(t) => model.onPromptChanged(t)}
-                    onFocus={() => setFocused(true)}
-                    onBlur={() => setFocused(false)}
-                    placeholderTextColor="rgba(255,255,255,0.4)"
-                    style={[
-                      theme.bodyMedium,
-                      styles.prompt,
-                      { borderColor: focused ? theme.primary : 'rgba(255,255,255,0.3)' },
-                    ]}
+            <View style={[styles.row, styles.skinRow, { width: rowWidth }]}>
+              <View style={styles.rowLine}>
+                <KoCheckBox
+                  testID="force-gender"
+                  label={getText('gilemlar')}
+                  value={model.forceGenderChecked ?? false}
+                  onChanged={(v) => model.onForceGenderChanged(v)}
+                />
+                <Text style={[label, styles.grow]}>{getText('gilemlar')}</Text>
+                {help('force-gender-help', '0m7fjt9n')}
+              </View>
+              {model.genderValueController ? (
+                <View style={styles.under}>
+                  <KovaloDropDown<number>
+                    testID="gender"
+                    accessibilityLabel={getText('s4q4ehuf')}
+                    controller={model.genderValueController}
+                    options={GENDER_OPTIONS}
+                    optionLabels={[getText('lwc3mo9f'), getText('vbb3jfsa')]}
+                    hintText={getText('s4q4ehuf')}
+                    onChanged={(v) => model.onGenderChanged(v)}
+                    width={Math.max(160, width * 0.26)}
+                    fillColor="#1c1a24ff"
+                    borderColor="rgba(204,0,255,0.45)"
+                    textStyle={{ ...theme.bodyMedium, color: '#ffffff' }}
                   />
                 </View>
-              )}
-            />
+              ) : null}
+            </View>
+
+            <View style={[styles.row, { width: rowWidth }]}>
+              <KoCheckBox
+                testID="hd"
+                label={getText('xs203yuk')}
+                value={model.hdChecked ?? false}
+                onChanged={(v) => model.onHdChanged(v)}
+              />
+              <Text style={[label, styles.grow]}>{getText('xs203yuk')}</Text>
+              {help('hd-help', 'q1ub8kh1')}
+            </View>
+
+            <View style={[styles.row, styles.skinRow, { width: rowWidth }]}>
+              <View style={styles.rowLine}>
+                <KoCheckBox
+                  testID="skin"
+                  label={getText('k3bpcx4b')}
+                  value={model.skinChecked ?? false}
+                  onChanged={(v) => model.onSkinCheckedChanged(v)}
+                />
+                <Text style={[label, styles.grow]}>{getText('k3bpcx4b')}</Text>
+                {help('skin-help', 's57ki8k4')}
+              </View>
+              {model.radioButtonValueController ? (
+                <KovaloRadioButton
+                  testID="skin-tone"
+                  options={SKIN_TONES}
+                  controller={model.radioButtonValueController}
+                  onChanged={(t) => model.onToneChanged(t)}
+                  direction="horizontal"
+                  optionHeight={40}
+                  textStyle={styles.tone}
+                  radioButtonColor={theme.primary}
+                  inactiveRadioButtonColor="#8a8794ff"
+                />
+              ) : null}
+            </View>
+
+            <View style={[styles.row, { width: rowWidth }]}>
+              <Text style={label}>{getText('x1ub8kh1')}</Text>
+              <TextInput
+                testID="prompt"
+                aria-label={getText('x1ub8kh1').trim()}
+                value={model.promptText}
+                onChangeText={(t) => model.onPromptChanged(t)}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
+                placeholderTextColor="rgba(255,255,255,0.4)"
+                style={[
+                  theme.bodyMedium,
+                  styles.prompt,
+                  { borderColor: focused ? theme.primary : 'rgba(255,255,255,0.3)' },
+                ]}
+              />
+            </View>
 
             <View style={styles.saveSlot}>
               <KoButtonWidget

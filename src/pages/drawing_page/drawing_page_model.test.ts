@@ -7,6 +7,7 @@ import {
   ERROR_TITLE,
   STATUS_LINE_KEYS,
   statusLineIndex,
+  type DrawingJob,
   type DrawingServices,
 } from './drawing_page_model';
 
@@ -34,12 +35,20 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function setup(overrides: Partial<DrawingServices> = {}) {
+const quiet = () => undefined;
+
+function setup(
+  overrides: Partial<DrawingServices> = {},
+  job: DrawingJob = { userImage: 'https://stack/photo', userStrength: 0.8 },
+) {
   const events: string[] = [];
   const polls: Pending<ApiCallResponse>[] = [];
   const sheets: Pending<void>[] = [];
   const create = pending<ApiCallResponse>();
   const services: DrawingServices = {
+    state: () => KoAppState.instance(),
+    texts: (key) => `<${key}>`,
+    log: { debug: quiet, info: quiet, warn: quiet, error: quiet },
     create: jest.fn(() => create.promise),
     task: jest.fn(() => {
       const p = pending<ApiCallResponse>();
@@ -55,13 +64,12 @@ function setup(overrides: Partial<DrawingServices> = {}) {
     }),
     safePop: jest.fn(() => events.push('pop')),
     openPreview: jest.fn(() => events.push('preview')),
-    texts: (key) => `<${key}>`,
     pollPeriodMs: 2800,
     jobTimeoutMs: 600_000,
     requestTimeoutMs: 30_000,
     ...overrides,
   };
-  const model = new DrawingPageModel(services);
+  const model = new DrawingPageModel(services, job);
   model.setOnUpdate({ onUpdate: () => undefined });
   const state = KoAppState.instance();
   Object.assign(state, {
@@ -74,7 +82,7 @@ function setup(overrides: Partial<DrawingServices> = {}) {
 
   /** Starts the job and answers the create with a task id. */
   async function running(): Promise<void> {
-    void model.start('https://stack/photo', 0.8);
+    model.onMount();
     create.resolve(reply(200, { taskid: 'task-1' }));
     await settle();
     jest.advanceTimersByTime(0);
@@ -119,7 +127,7 @@ describe('status line', () => {
 describe('start', () => {
   it('shows the photo at 7 % and creates the job with the state in argument order', async () => {
     const { model, services, state } = setup();
-    void model.start('https://stack/photo', 0.8);
+    model.onMount();
     expect(state).toMatchObject({
       drawing: true,
       percentage: 7,
@@ -136,8 +144,11 @@ describe('start', () => {
   });
 
   it('polls right after the create reply, then 2.8 s after the timer was made', async () => {
-    const { model, services, create } = setup();
-    void model.start('https://stack/photo', null);
+    const { model, services, create } = setup(
+      {},
+      { userImage: 'https://stack/photo', userStrength: null },
+    );
+    model.onMount();
     jest.advanceTimersByTime(5000);
     expect(services.task).not.toHaveBeenCalled();
     create.resolve(reply(201, { taskid: 'task-1' }));
@@ -168,8 +179,11 @@ describe('start', () => {
     ['no reply within the request time', 'never', 'https://stack/photo'],
     ['no photo in the route', reply(200, { taskid: 't' }), null],
   ])('%s: the error sheet, then back; nothing polled', async (_case, answer, photo) => {
-    const { model, services, events, create, state, closeSheet } = setup();
-    void model.start(photo, 0.5);
+    const { model, services, events, create, state, closeSheet } = setup(
+      {},
+      { userImage: photo, userStrength: 0.5 },
+    );
+    model.onMount();
     if (answer !== 'never') create.resolve(answer);
     await settle();
     jest.advanceTimersByTime(30_000);
@@ -305,6 +319,40 @@ describe('polling', () => {
 });
 
 describe('replies that arrive late', () => {
+  it.each<[string, ApiCallResponse]>([
+    ['a first stage', task('finish', 60, { img_url: 'https://stack/stage1', is_nsfw_plus: false })],
+    ['a flagged stage', task('finish', 60, { img_url: 'https://stack/bad', is_nsfw_plus: true })],
+  ])('%s once the app says no job is drawing is not taken', async (_case, answer) => {
+    const { polls, state, events, running } = setup();
+    await running();
+    state.drawing = false;
+    polls[0].resolve(answer);
+    await settle();
+    expect(state.previewimage).toBe('https://stack/photo');
+    expect(events).toEqual([]);
+  });
+
+  it.each<[string, (model: DrawingPageModel) => void, string[]]>([
+    ['the screen has left', (model) => model.screenLeft(), []],
+    [
+      'the job time ran out',
+      () => jest.advanceTimersByTime(10_000),
+      [`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`],
+    ],
+  ])('a task id that arrives after %s starts nothing', async (_case, end, sheets) => {
+    const { model, polls, events, create, state } = setup({ jobTimeoutMs: 10_000 });
+    model.onMount();
+    end(model);
+    await settle();
+    create.resolve(reply(200, { taskid: 'task-1' }));
+    await settle();
+    jest.advanceTimersByTime(2800 * 3);
+    await settle();
+    expect(polls).toHaveLength(0);
+    expect(state.taskid).toBe('old');
+    expect(events).toEqual(sheets);
+  });
+
   it('after "finish2": no second navigation and no change', async () => {
     const { polls, state, events, running } = setup();
     await running();
@@ -340,13 +388,15 @@ describe('replies that arrive late', () => {
   it('after the screen is gone, nothing is changed or opened', async () => {
     const { model, polls, state, events, running } = setup();
     await running();
-    model.dispose();
+    model.screenLeft();
     polls[0].resolve(task('finish2', 100, { img_url: 'https://stack/final' }));
     await settle();
     jest.advanceTimersByTime(2800 * 3);
     expect(events).toEqual([]);
     expect(state.resultimage).toBe('');
     expect(polls).toHaveLength(1);
+    // Neither the poll nor the job's time limit keeps running for a screen that has gone.
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('a sheet closed after the screen is gone does not pop another screen', async () => {
@@ -354,7 +404,7 @@ describe('replies that arrive late', () => {
     await running();
     polls[0].resolve(task('sysCancelDesc', 40));
     await settle();
-    model.dispose();
+    model.screenLeft();
     await closeSheet();
     expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`]);
   });

@@ -1,9 +1,10 @@
-import { KoAppState } from '@/app_state';
+import type { KoAppState } from '@/app_state';
 import { CreateCall, TaskCall } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { textForm } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
 import { LoadingscreenModel } from '@/components/loadingscreen_widget';
+import type { ScreenServices } from '@/components/screen_services';
 import { InstantTimer } from '@/kovalo/instant_timer';
 import { KovaloModel } from '@/kovalo/models';
 
@@ -25,7 +26,7 @@ export function statusLineIndex(p: number): number | null {
 export const STATUS_LINE_KEYS = ['4wlmiqw6', 'mhqebrj8', 'nuvcegpt', '65ffrnq3', 'zzzni44f'];
 
 /** What the screen reaches outside itself; tests hand in their own. */
-export interface DrawingServices {
+export interface DrawingServices extends ScreenServices {
   create(
     token: string,
     gender: number,
@@ -40,7 +41,6 @@ export interface DrawingServices {
   safePop(): void;
   /** This screen leaves the stack as the preview fades in over 300 ms. */
   openPreview(): void;
-  texts(key: string): string;
   pollPeriodMs: number;
   /** Without a final status for this long, the job is given up. */
   jobTimeoutMs: number;
@@ -49,6 +49,12 @@ export interface DrawingServices {
 }
 
 type Phase = 'idle' | 'creating' | 'polling' | 'closing' | 'done';
+
+/** What the route hands the screen: the uploaded photo and the chosen strength. */
+export interface DrawingJob {
+  userImage: string | null;
+  userStrength: number | null;
+}
 
 /** Runs one generation job: create, poll, and hand the result to the preview. */
 export class DrawingPageModel extends KovaloModel {
@@ -59,24 +65,33 @@ export class DrawingPageModel extends KovaloModel {
   loadingscreenModel = new LoadingscreenModel();
 
   phase: Phase = 'idle';
-  private disposed = false;
   private jobTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly services: DrawingServices) {
+  constructor(
+    private readonly services: DrawingServices,
+    private readonly job: DrawingJob,
+  ) {
     super();
   }
 
   private get state(): KoAppState {
-    return KoAppState.instance();
+    return this.services.state();
   }
 
-  /** Once a final status or a sheet is handled, nothing that arrives later counts. */
+  /**
+   * Once the screen has gone, or a final status or a sheet is handled, nothing that arrives
+   * later counts.
+   */
   private get finished(): boolean {
-    return this.disposed || this.phase === 'closing' || this.phase === 'done';
+    return this.isGone || this.phase === 'closing' || this.phase === 'done';
+  }
+
+  /** Started after the first frame: the screen shows the photo before the request goes. */
+  override onMount(): void {
+    void this.start();
   }
 
   override dispose(): void {
-    this.disposed = true;
     this.stopTimers();
     this.loadingscreenModel.maybeDispose();
   }
@@ -87,8 +102,9 @@ export class DrawingPageModel extends KovaloModel {
     this.jobTimer = null;
   }
 
-  async start(userImage: string | null, userStrength: number | null): Promise<void> {
-    if (this.phase !== 'idle') return;
+  async start(): Promise<void> {
+    if (this.phase !== 'idle' || this.isGone) return;
+    const { userImage, userStrength } = this.job;
     this.phase = 'creating';
     const { services } = this;
     this.state.update((s) => {
@@ -182,7 +198,7 @@ export class DrawingPageModel extends KovaloModel {
       s.drawing = false;
     });
     await this.services.showNotice(title, text);
-    if (this.disposed) return;
+    if (this.isGone) return;
     this.onUpdate();
     this.services.safePop();
   }

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
@@ -9,6 +9,7 @@ import { DarkBackground } from '@/components/dark_background';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
 import { PageLayout } from '@/components/page_layout';
+import { screenServices } from '@/components/screen_services';
 import { Progressbar } from '@/custom_code/widgets/progressbar';
 import { VectorAnimation } from '@/custom_code/widgets/vector_animation';
 import {
@@ -19,7 +20,7 @@ import {
   PageLoadAnimated,
 } from '@/kovalo/animations';
 import { useKoLocalizations } from '@/kovalo/internationalization';
-import { useCreateModel, useSafeSetState } from '@/kovalo/models';
+import { useScreenModel } from '@/kovalo/models';
 import { TRANSITION_INFO_KEY, TransitionInfo, replaceNamed, safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
@@ -30,6 +31,7 @@ import {
   POLL_PERIOD_MS,
   STATUS_LINE_KEYS,
   statusLineIndex,
+  type DrawingJob,
   type DrawingServices,
 } from './drawing_page_model';
 
@@ -48,8 +50,9 @@ function lineAnimation(): AnimationInfo {
 // textOnPageLoadAnimation1 to 5, one per status line.
 const animationsMap = STATUS_LINE_KEYS.map(lineAnimation);
 
-function services(getText: (key: string) => string): DrawingServices {
+function services(): DrawingServices {
   return {
+    ...screenServices('drawing'),
     create: CreateCall.call,
     task: TaskCall.call,
     token: currentJwtTokenText,
@@ -59,32 +62,23 @@ function services(getText: (key: string) => string): DrawingServices {
       replaceNamed('previewPage', {
         extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 300) },
       }),
-    texts: getText,
     pollPeriodMs: POLL_PERIOD_MS,
     jobTimeoutMs: settings.jobTimeoutMs,
     requestTimeoutMs: settings.requestTimeoutMs,
   };
 }
 
-export function DrawingPageWidget(props: {
-  userImage: string | null;
-  userStrength: number | null;
-}): React.JSX.Element {
+export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
   const state = useKoAppState();
   const { getText } = useKoLocalizations();
   const theme = useKovaloTheme();
   const { width, height } = useWindowDimensions();
-  const rebuild = useSafeSetState();
-  const model = useCreateModel(DrawingPageModel, () => new DrawingPageModel(services(getText)));
-  model.setOnUpdate({ onUpdate: () => rebuild() });
+  // The job is the one the screen was opened with; later parameters do not restart it. The
+  // view draws from the app state, which the job writes.
+  const { userImage, userStrength } = props;
+  useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
   useImmersiveMode();
   useRefuseSystemBack();
-  // Started once, after the first frame: the screen shows the photo before the request goes.
-  const { userImage, userStrength } = props;
-  useEffect(() => {
-    void model.start(userImage, userStrength);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
 
   const line = statusLineIndex(state.percentage);
   const topHeight = height * 0.49;

@@ -6,6 +6,7 @@ import type {
   PermissionResult,
 } from '@/kovalo/media_permissions/media_permissions_types';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/kovalo/nav/transition_info';
+import type { Logger } from '@/kovalo/logger';
 import type { SelectedFile } from '@/kovalo/upload_data';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 
@@ -33,10 +34,19 @@ function permissions(storage: PermissionResult, photos: PermissionResult): Media
   };
 }
 
+/** A log that writes into the events, whatever the level. */
+function recordingLog(events: string[]): Logger {
+  const write = (message: string) => events.push(`log ${message}`);
+  return { debug: write, info: write, warn: write, error: write };
+}
+
 function setup(overrides: Partial<GenerateArtServices> = {}) {
   const events: string[] = [];
   const uploads: { file: KoUploadedFile; loading: boolean }[] = [];
   const services: GenerateArtServices = {
+    state: () => KoAppState.instance(),
+    texts: (key) => `<${key}>`,
+    log: recordingLog(events),
     permissions: permissions('granted', 'granted'),
     selectMedia: jest.fn(async () => {
       events.push('picker');
@@ -57,14 +67,12 @@ function setup(overrides: Partial<GenerateArtServices> = {}) {
     pushNamed: jest.fn(),
     safePop: jest.fn(),
     haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
-    log: (line) => events.push(`log ${line}`),
     snackBar: (text) => events.push(`snack ${text}`),
     ...overrides,
   };
   const model = new GenerateArtPageModel(services);
   const rebuilds = jest.fn();
   model.setOnUpdate({ onUpdate: rebuilds });
-  model.setTexts((key) => `<${key}>`);
   return { model, services, events, uploads, rebuilds, state: KoAppState.instance() };
 }
 
@@ -88,7 +96,7 @@ describe('opening', () => {
       gender: 1,
       skin: 3,
     });
-    model.open();
+    model.onMount();
     expect(state).toMatchObject({
       styleid: 'fox_spirit',
       styleimage: 'fox.jpg',
@@ -165,13 +173,14 @@ describe('the first photo', () => {
     expect(events).toContain('snack <upl0adfl>');
   });
 
-  it('a file without bytes ends with an empty userimage', async () => {
-    const { model, state } = setup({
+  it('a file without bytes is not uploaded and leaves the upload prompt', async () => {
+    const { model, services, state } = setup({
       selectMedia: async () => [photo('photo.png', [])],
-      uploadImage: async () => '',
     });
     await model.pickFirstPhoto();
+    expect(services.uploadImage).not.toHaveBeenCalled();
     expect(state.userimage).toBe('');
+    expect(state.loading).toBe(false);
   });
 });
 
@@ -278,12 +287,21 @@ describe('strength', () => {
     expect(roundStrength(raw)).toBe(stored);
   });
 
-  it('starts at 0.5 the first time the section shows, and keeps a moved value', () => {
-    const { model } = setup();
-    expect(model.interfaceStepsSliderValue).toBeNull();
-    expect(model.ensureStrength()).toBe(0.5);
+  it('none until the section shows, 0.5 once it does, then the moved value', async () => {
+    const { model, services, state } = setup();
+    state.userimage = 'https://img/1';
+    expect(model.strength).toBeNull();
+    model.showMore();
+    expect(model.strength).toBe(0.5);
+    await model.generate();
     model.setStrength(0.8);
-    expect(model.ensureStrength()).toBe(0.8);
+    expect(model.strength).toBe(0.8);
+    expect(services.pushNamed).toHaveBeenCalledWith(
+      'DrawingPage',
+      expect.objectContaining({
+        queryParameters: { userImage: 'https://img/1', userStrength: '0.5' },
+      }),
+    );
   });
 });
 
@@ -311,5 +329,70 @@ describe('leaving', () => {
     const { model, services } = setup();
     for (const delta of deltas) model.onHorizontalDragUpdate(delta);
     expect(services.safePop).toHaveBeenCalledTimes(pops);
+  });
+});
+
+describe('a screen that has gone', () => {
+  function gate<T>() {
+    let open!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => {
+      open = resolve;
+    });
+    return { promise, open };
+  }
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it.each<[string, string | null]>([
+    ['an upload that lands', 'https://stack.test/storage/download/late'],
+    ['an upload that is refused', null],
+  ])('%s after the next visit opened leaves that visit alone', async (_case, landed) => {
+    const upload = gate<string | null>();
+    const { model, services, events, state } = setup({ uploadImage: () => upload.promise });
+    const picking = model.pickFirstPhoto();
+    await settle();
+    expect(state.loading).toBe(true);
+    model.screenLeft();
+    const next = new GenerateArtPageModel(services);
+    next.setOnUpdate({ onUpdate: () => undefined });
+    next.onMount();
+    upload.open(landed);
+    await picking;
+    expect(state).toMatchObject({ userimage: '', loading: false });
+    expect(events.filter((e) => e.startsWith('snack'))).toEqual([]);
+  });
+
+  it('leaving mid-upload lowers the busy overlay it raised', async () => {
+    const upload = gate<string | null>();
+    const { model, state } = setup({ uploadImage: () => upload.promise });
+    void model.pickFirstPhoto();
+    await settle();
+    model.screenLeft();
+    expect(state.loading).toBe(false);
+  });
+
+  it('a photo picked after leaving is not uploaded', async () => {
+    const picked = gate<SelectedFile[] | null>();
+    const { model, services, state } = setup({ selectMedia: () => picked.promise });
+    const picking = model.pickFirstPhoto();
+    await settle();
+    model.screenLeft();
+    picked.open([photo()]);
+    await picking;
+    expect(services.uploadImage).not.toHaveBeenCalled();
+    expect(state.loading).toBe(false);
+  });
+
+  it('a permission notice closed after leaving does not open the settings', async () => {
+    const closed = gate<void>();
+    const granted = permissions('denied', 'denied');
+    const { model } = setup({ permissions: granted, showNotice: () => closed.promise });
+    const picking = model.pickFirstPhoto();
+    await settle();
+    model.screenLeft();
+    closed.open();
+    await picking;
+    expect(granted.openAppSettings).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
-import { KoAppState } from '@/app_state';
+import type { KoAppState } from '@/app_state';
 import { LoadingscreenModel } from '@/components/loadingscreen_widget';
+import type { ScreenServices } from '@/components/screen_services';
 import type { MediaPermissions } from '@/kovalo/media_permissions/media_permissions_types';
 import { KovaloModel } from '@/kovalo/models';
 import { withoutNulls } from '@/kovalo/nav/ko_parameters';
@@ -37,7 +38,7 @@ export const PERMISSION_TITLE = 'Permission Required';
 export const PERMISSION_TEXT = 'Please enable photo permission in settings to proceed.';
 
 /** What the screen reaches outside itself; tests hand in their own. */
-export interface GenerateArtServices {
+export interface GenerateArtServices extends ScreenServices {
   permissions: MediaPermissions;
   /** The media source sheet and the picker behind it. */
   selectMedia(): Promise<SelectedFile[] | null>;
@@ -50,7 +51,6 @@ export interface GenerateArtServices {
   pushNamed(name: RouteName, options?: NavigateOptions): void;
   safePop(): void;
   haptics: { light(): void; medium(): void; heavy(): void };
-  log(line: string): void;
   snackBar(text: string): void;
 }
 
@@ -69,28 +69,38 @@ export class GenerateArtPageModel extends KovaloModel {
   interfaceStepsSliderValue: number | null = null;
   loadingscreenModel = new LoadingscreenModel();
 
-  /** Texts of the current language; the view sets them on every build. */
-  texts: (key: string) => string = (key) => key;
-
-  setTexts(texts: (key: string) => string): void {
-    this.texts = texts;
-  }
   private leaving = false;
+  /** The busy overlay is raised by this screen's upload and must not outlive the screen. */
+  private busy = false;
 
   constructor(private readonly services: GenerateArtServices) {
     super();
   }
 
   private get state(): KoAppState {
-    return KoAppState.instance();
+    return this.services.state();
   }
 
   override dispose(): void {
+    // The screen underneath may show the same overlay; it is told the upload has ended.
+    if (this.busy) {
+      this.state.update((s) => {
+        s.loading = false;
+      });
+    }
+    this.busy = false;
     this.loadingscreenModel.maybeDispose();
   }
 
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.screenUpdate(() => {
+      this.state.loading = busy;
+    });
+  }
+
   /** Every new visit starts from an empty photo area; the chosen style stays. */
-  open(): void {
+  override onMount(): void {
     this.screenUpdate(() => {
       const s = this.state;
       s.styleid2 = '';
@@ -114,14 +124,18 @@ export class GenerateArtPageModel extends KovaloModel {
     const { permissions, log } = this.services;
     this.services.haptics.medium();
     const storage = await permissions.requestStorage();
+    if (this.isGone) return;
     const camera = await permissions.requestCamera();
-    log(`Media Library Status: ${storage}`);
-    log(`Camera Status: ${camera}`);
+    if (this.isGone) return;
+    log.info(`Media Library Status: ${storage}`);
+    log.info(`Camera Status: ${camera}`);
     if (storage !== 'granted') {
       // Newer Android versions refuse storage outright; granted photos are enough to pick.
       const photos = await permissions.requestPhotos();
+      if (this.isGone) return;
       if (photos !== 'granted') {
         await this.services.showNotice(PERMISSION_TITLE, PERMISSION_TEXT);
+        if (this.isGone) return;
         this.onUpdate();
         await permissions.openAppSettings();
         return;
@@ -148,13 +162,14 @@ export class GenerateArtPageModel extends KovaloModel {
     const { services } = this;
     const previous = this.file(slot);
     const selected = await services.selectMedia();
+    if (this.isGone) return;
     if (!selected || !selected.every((m) => services.validateFileFormat(m.storagePath))) {
-      if (withLog) services.log('upload failed');
+      if (withLog) services.log.info('upload failed');
     } else {
       const converted = selected.map(uploadedFileFromSelected);
       if (converted.length !== selected.length) {
         this.onUpdate();
-        if (withLog) services.log('upload failed');
+        if (withLog) services.log.info('upload failed');
         return;
       }
       this.screenUpdate(() => this.setFile(slot, converted[0]));
@@ -162,10 +177,10 @@ export class GenerateArtPageModel extends KovaloModel {
 
     const file = this.file(slot);
     if (hasBytes(file)) {
-      this.screenUpdate(() => {
-        this.state.loading = true;
-      });
+      this.setBusy(true);
       const url = await services.uploadImage(file, services.token());
+      // A later visit starts from an empty photo; this one's upload must not fill it in.
+      if (this.isGone) return;
       if (slot === 'picked') this.pickedFileUrl = url;
       else this.replacementFileUrl = url;
       if (url !== null) {
@@ -176,11 +191,9 @@ export class GenerateArtPageModel extends KovaloModel {
         // Show the photo the job would use: a first photo that did not arrive gives the
         // upload prompt back, a replacement that did not arrive gives way to the one before.
         this.setFile(slot, slot === 'picked' ? emptyFile() : previous);
-        services.snackBar(this.texts('upl0adfl'));
+        services.snackBar(services.texts('upl0adfl'));
       }
-      this.screenUpdate(() => {
-        this.state.loading = false;
-      });
+      this.setBusy(false);
     }
     this.onUpdate();
   }
@@ -191,10 +204,12 @@ export class GenerateArtPageModel extends KovaloModel {
     });
   }
 
-  /** The section is built with the default value the first time it shows. */
-  ensureStrength(): number {
-    this.interfaceStepsSliderValue ??= STRENGTH_DEFAULT;
-    return this.interfaceStepsSliderValue;
+  /**
+   * The strength the job gets: none while the section has never shown, the default once it
+   * shows, and whatever the slider was moved to after that.
+   */
+  get strength(): number | null {
+    return this.interfaceStepsSliderValue ?? (this.state.showstrength ? STRENGTH_DEFAULT : null);
   }
 
   setStrength(value: number): void {
@@ -215,6 +230,7 @@ export class GenerateArtPageModel extends KovaloModel {
   async addMixStyle(): Promise<void> {
     this.services.haptics.light();
     await this.services.openStylePicker();
+    if (this.isGone) return;
     this.onUpdate();
   }
 
@@ -234,15 +250,16 @@ export class GenerateArtPageModel extends KovaloModel {
     const { services, state } = this;
     services.haptics.heavy();
     if (state.userimage === '') {
-      const title = this.texts(state.cropmode ? 'qi72bli4' : 'ooumm6ft');
-      await services.showNotice(title, this.texts('wp4l5b3w'));
+      const title = services.texts(state.cropmode ? 'qi72bli4' : 'ooumm6ft');
+      await services.showNotice(title, services.texts('wp4l5b3w'));
+      if (this.isGone) return;
       this.onUpdate();
       return;
     }
     services.pushNamed('DrawingPage', {
       queryParameters: withoutNulls({
         userImage: serializeParam(state.userimage, ParamType.String),
-        userStrength: serializeParam(this.interfaceStepsSliderValue, ParamType.double),
+        userStrength: serializeParam(this.strength, ParamType.double),
       }),
       extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 0) },
     });

@@ -13,6 +13,7 @@ import { showNoticeSheet } from '@/components/notice_sheet';
 import { selectMediaWithSourceBottomSheet } from '@/components/media_source_sheet';
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
+import { screenServices } from '@/components/screen_services';
 import { formatNumber, heavyImpact, lightImpact, mediumImpact } from '@/custom_code/actions';
 import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';
 // The platform split lives beside the cropper; the alias resolver does not see it.
@@ -20,7 +21,7 @@ import { toImageSource } from '../../custom_code/widgets/crop/image_source';
 import { sniffImageType } from '@/custom_code/widgets/crop/image_type';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { mediaPermissions } from '@/kovalo/media_permissions';
-import { useCreateModel, useSafeSetState } from '@/kovalo/models';
+import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { showSnackBar } from '@/kovalo/snackbar';
@@ -49,6 +50,7 @@ function StylePickerSheet(): React.JSX.Element {
 
 function services(): GenerateArtServices {
   return {
+    ...screenServices('generate-art'),
     permissions: mediaPermissions,
     selectMedia: () => selectMediaWithSourceBottomSheet(SHEET_COLOR, currentUserUid()),
     validateFileFormat,
@@ -59,7 +61,6 @@ function services(): GenerateArtServices {
     pushNamed,
     safePop,
     haptics: { light: lightImpact, medium: mediumImpact, heavy: heavyImpact },
-    log: (line) => console.log(line),
     snackBar: (text) => showSnackBar(text),
   };
 }
@@ -80,13 +81,9 @@ export function GenerateArtPageWidget(): React.JSX.Element {
   const theme = useKovaloTheme();
   const { getText } = useKoLocalizations();
   const { width, height } = useWindowDimensions();
-  const rebuild = useSafeSetState();
-  const model = useCreateModel(GenerateArtPageModel, () => new GenerateArtPageModel(services()));
-  model.setOnUpdate({ onUpdate: () => rebuild() });
-  model.setTexts(getText);
+  const model = useScreenModel(() => new GenerateArtPageModel(services()));
   useImmersiveMode();
   useRefuseSystemBack();
-  useEffect(() => model.open(), [model]);
 
   // Each entry into crop mode gets a new cropper over the photo shown at that moment.
   const [cropRound, setCropRound] = useState(0);
@@ -166,7 +163,7 @@ export function GenerateArtPageWidget(): React.JSX.Element {
     </View>
   );
 
-  const strength = state.showstrength ? model.ensureStrength() : null;
+  const strength = state.showstrength ? model.strength : null;
   const strengthLabel = formatNumber(strength);
 
   return (

@@ -1,5 +1,6 @@
 import { KoAppState } from '@/app_state';
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { RouteName } from '@/kovalo/nav/nav';
 
 import { PreviewPageModel, type PreviewServices } from './preview_page_model';
 
@@ -13,9 +14,16 @@ const textReply = (statusCode: number, body: string) =>
     bodyBytes: encoder.encode(body),
   });
 
+const quiet = () => undefined;
+
 function setup(overrides: Partial<PreviewServices> = {}) {
   const events: string[] = [];
+  // The stack as the progress screen leaves it: it made way for this one.
+  const stack: RouteName[] = ['Home', 'GenerateArtPage', 'previewPage'];
   const services: PreviewServices = {
+    state: () => KoAppState.instance(),
+    texts: (key) => `<${key}>`,
+    log: { debug: quiet, info: quiet, warn: quiet, error: quiet },
     upscale: jest.fn(async () => {
       events.push(`upscale loading=${KoAppState.instance().loading}`);
       return textReply(200, 'https://stack/hd.png');
@@ -34,11 +42,13 @@ function setup(overrides: Partial<PreviewServices> = {}) {
       events.push(`sheet ${title}: ${text} (result ${KoAppState.instance().resultimage})`);
     }),
     snackBar: (text) => events.push(`snack ${text}`),
-    safePop: jest.fn(),
-    goHome: jest.fn(),
+    safePop: () => {
+      stack.pop();
+    },
+    goNamed: (name) => {
+      stack.splice(0, stack.length, name);
+    },
     haptic: jest.fn(),
-    log: () => undefined,
-    texts: (key) => `<${key}>`,
     requestTimeoutMs: 30_000,
     ...overrides,
   };
@@ -50,7 +60,7 @@ function setup(overrides: Partial<PreviewServices> = {}) {
     taskid: 'task-1',
     upscaled: true,
   });
-  return { model, services, events, state };
+  return { model, services, events, state, stack };
 }
 
 beforeEach(() => {
@@ -60,7 +70,7 @@ beforeEach(() => {
 describe('upscale', () => {
   it('once per visit: the second press says it is already HD without a request', async () => {
     const { model, services, events, state } = setup();
-    model.open();
+    model.onMount();
     expect(state.upscaled).toBe(false);
     await model.upscale();
     await model.upscale();
@@ -81,34 +91,48 @@ describe('upscale', () => {
 
   it('a new visit may upscale again', async () => {
     const { model, services } = setup();
-    model.open();
+    model.onMount();
     await model.upscale();
-    model.open();
+    model.onMount();
     await model.upscale();
     expect(services.upscale).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, ApiCallResponse]>([
+  it.each<[string, ApiCallResponse | 'never']>([
     ['refused', textReply(409, '{"error":{}}')],
     ['no answer', new ApiCallResponse(null, -1, null)],
+    ['no answer within the request time', 'never'],
   ])('%s: the overlay goes, the result stays and another try is allowed', async (_c, answer) => {
-    const { model, services, events, state } = setup({ upscale: async () => answer });
-    model.open();
-    await model.upscale();
-    expect(state).toMatchObject({
-      upscaled: false,
-      loading: false,
-      resultimage: 'https://stack/result.png',
-    });
-    expect(events).toEqual(['snack <hd4fail1>']);
-    await model.upscale();
-    expect(events).toHaveLength(2);
-    expect(services.showNotice).not.toHaveBeenCalled();
+    jest.useFakeTimers();
+    try {
+      const { model, services, events, state } = setup({
+        upscale: () =>
+          answer === 'never' ? new Promise(() => undefined) : Promise.resolve(answer),
+      });
+      model.onMount();
+      const upscaling = model.upscale();
+      expect(state.loading).toBe(true);
+      await jest.advanceTimersByTimeAsync(30_000);
+      await upscaling;
+      expect(state).toMatchObject({
+        upscaled: false,
+        loading: false,
+        resultimage: 'https://stack/result.png',
+      });
+      expect(events).toEqual(['snack <hd4fail1>']);
+      const again = model.upscale();
+      await jest.advanceTimersByTimeAsync(30_000);
+      await again;
+      expect(events).toHaveLength(2);
+      expect(services.showNotice).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a reply without a body leaves an empty result after the sheet', async () => {
     const { model, state } = setup({ upscale: async () => textReply(200, '') });
-    model.open();
+    model.onMount();
     await model.upscale();
     expect(state.resultimage).toBe('');
   });
@@ -127,7 +151,7 @@ describe('save', () => {
 
   it('after an upscale, saves the HD image', async () => {
     const { model, services } = setup();
-    model.open();
+    model.onMount();
     await model.upscale();
     await model.save();
     expect(services.savePhoto).toHaveBeenCalledWith('https://stack/hd.png');
@@ -163,11 +187,71 @@ describe('share and leave', () => {
     expect(services.showNotice).not.toHaveBeenCalled();
   });
 
-  it('"Generate again" pops; Home replaces the stack', () => {
-    const { model, services } = setup();
-    model.generateAgain();
-    model.home();
-    expect(services.safePop).toHaveBeenCalledTimes(1);
-    expect(services.goHome).toHaveBeenCalledTimes(1);
+  it.each<[string, (model: PreviewPageModel) => void, RouteName[]]>([
+    [
+      '"Generate again" goes back to the photo',
+      (model) => model.generateAgain(),
+      ['Home', 'GenerateArtPage'],
+    ],
+    ['Home leaves nothing of the job to go back to', (model) => model.home(), ['Home']],
+  ])('%s', (_case, press, after) => {
+    const { model, stack } = setup();
+    press(model);
+    expect(stack).toEqual(after);
+  });
+});
+
+describe('a screen that has gone', () => {
+  function gate<T>() {
+    let open!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => {
+      open = resolve;
+    });
+    return { promise, open };
+  }
+
+  it.each<[string, 'save' | 'upscale']>([
+    ['a save', 'save'],
+    ['an upscale', 'upscale'],
+  ])(
+    '%s that ends after leaving shows nothing, changes nothing and leaves no overlay',
+    async (_c, press) => {
+      const saved = gate<void>();
+      const upscaled = gate<ApiCallResponse>();
+      const { model, services, events, state } = setup({
+        savePhoto: () => saved.promise,
+        upscale: () => upscaled.promise,
+      });
+      model.onMount();
+      const working = press === 'save' ? model.save() : model.upscale();
+      expect(state.loading).toBe(true);
+      model.screenLeft();
+      expect(state.loading).toBe(false);
+      saved.open();
+      upscaled.open(textReply(200, 'https://stack/hd.png'));
+      await working;
+      expect(events).toEqual([]);
+      expect(services.showNotice).not.toHaveBeenCalled();
+      expect(state).toMatchObject({
+        loading: false,
+        upscaled: false,
+        resultimage: 'https://stack/result.png',
+      });
+    },
+  );
+
+  it('a share that fails after leaving says nothing', async () => {
+    let fail!: (error: Error) => void;
+    const { model, events } = setup({
+      shareToInstagram: () =>
+        new Promise<void>((_resolve, reject) => {
+          fail = reject;
+        }),
+    });
+    const sharing = model.share('instagram');
+    model.screenLeft();
+    fail(new Error('Download failed with status 500'));
+    await sharing;
+    expect(events).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
-import { KoAppState } from '@/app_state';
+import type { KoAppState } from '@/app_state';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
 import { LoadingscreenModel } from '@/components/loadingscreen_widget';
+import type { ScreenServices } from '@/components/screen_services';
 import { KovaloModel } from '@/kovalo/models';
+import type { RouteName } from '@/kovalo/nav/nav';
 
 /** What the screen reaches outside itself; tests hand in their own. */
-export interface PreviewServices {
+export interface PreviewServices extends ScreenServices {
   upscale(token: string, taskId: string): Promise<ApiCallResponse>;
   savePhoto(address: string): Promise<void>;
   shareToInstagram(address: string): Promise<void>;
@@ -14,10 +16,9 @@ export interface PreviewServices {
   showNotice(title: string, text: string): Promise<void>;
   snackBar(text: string): void;
   safePop(): void;
-  goHome(): void;
+  /** Replaces the whole stack with `name`. */
+  goNamed(name: RouteName): void;
   haptic(): void;
-  log(line: string): void;
-  texts(key: string): string;
   requestTimeoutMs: number;
 }
 
@@ -25,21 +26,37 @@ export interface PreviewServices {
 export class PreviewPageModel extends KovaloModel {
   upscaleResponse: ApiCallResponse | null = null;
   loadingscreenModel = new LoadingscreenModel();
+  /** The busy overlay is raised by this screen's save or upscale and must not outlive it. */
+  private busy = false;
 
   constructor(private readonly services: PreviewServices) {
     super();
   }
 
   private get state(): KoAppState {
-    return KoAppState.instance();
+    return this.services.state();
   }
 
   override dispose(): void {
+    // The generate-art screen underneath shows the same overlay; it is told the work has ended.
+    if (this.busy) {
+      this.state.update((s) => {
+        s.loading = false;
+      });
+    }
+    this.busy = false;
     this.loadingscreenModel.maybeDispose();
   }
 
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.screenUpdate(() => {
+      this.state.loading = busy;
+    });
+  }
+
   /** Each visit may upscale its result once. */
-  open(): void {
+  override onMount(): void {
     this.screenUpdate(() => {
       this.state.upscaled = false;
     });
@@ -48,22 +65,20 @@ export class PreviewPageModel extends KovaloModel {
   async save(): Promise<void> {
     const { services } = this;
     services.haptic();
-    this.screenUpdate(() => {
-      this.state.loading = true;
-    });
+    this.setBusy(true);
     let saved = true;
     try {
       await services.savePhoto(this.state.resultimage);
     } catch (error) {
       saved = false;
-      services.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      services.log.error('save failed', error);
     }
-    this.screenUpdate(() => {
-      this.state.loading = false;
-    });
+    if (this.isGone) return;
+    this.setBusy(false);
     // A save that did not happen must not be reported as done.
     if (saved) await services.showNotice(services.texts('flgkgf8x'), services.texts('asn8dj7k'));
     else await services.showNotice(services.texts('sv4fl1tt'), services.texts('sv4fl1tx'));
+    if (this.isGone) return;
     this.onUpdate();
   }
 
@@ -74,8 +89,8 @@ export class PreviewPageModel extends KovaloModel {
     try {
       await send(this.state.resultimage);
     } catch (error) {
-      services.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
-      services.snackBar(services.texts('shr4fail'));
+      services.log.error('share failed', error);
+      if (!this.isGone) services.snackBar(services.texts('shr4fail'));
     }
   }
 
@@ -84,26 +99,25 @@ export class PreviewPageModel extends KovaloModel {
     services.haptic();
     if (state.upscaled) {
       await services.showNotice(services.texts('bcgj9n1o'), services.texts('hg0a45dd'));
+      if (this.isGone) return;
       this.onUpdate();
       return;
     }
-    this.screenUpdate(() => {
-      state.loading = true;
-    });
+    this.setBusy(true);
     const response = await boundedCall(
       services.upscale(services.token(), state.taskid),
       services.requestTimeoutMs,
     );
+    if (this.isGone) return;
     this.upscaleResponse = response;
-    this.screenUpdate(() => {
-      state.loading = false;
-    });
-    services.log(response.bodyText);
+    this.setBusy(false);
+    services.log.debug(response.bodyText);
     if (response.isSuccessful) {
       this.screenUpdate(() => {
         state.upscaled = true;
       });
       await services.showNotice(services.texts('s3qdlp0y'), services.texts('bxv85lql'));
+      if (this.isGone) return;
       this.onUpdate();
       const address = response.bodyText;
       this.screenUpdate(() => {
@@ -121,8 +135,9 @@ export class PreviewPageModel extends KovaloModel {
     this.services.safePop();
   }
 
+  /** Home starts over: nothing of this job stays on the stack to go back to. */
   home(): void {
     this.services.haptic();
-    this.services.goHome();
+    this.services.goNamed('Home');
   }
 }

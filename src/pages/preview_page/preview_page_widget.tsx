@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
@@ -8,6 +8,7 @@ import { UpscaleCall } from '@/backend/api_requests/api_calls';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
 import { PageLayout } from '@/components/page_layout';
+import { screenServices } from '@/components/screen_services';
 import {
   mediumImpact,
   savePhoto,
@@ -16,7 +17,7 @@ import {
 } from '@/custom_code/actions';
 import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { useKoLocalizations } from '@/kovalo/internationalization';
-import { useCreateModel, useSafeSetState } from '@/kovalo/models';
+import { useScreenModel } from '@/kovalo/models';
 import { goNamed, safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
@@ -28,8 +29,9 @@ import { KovaloIconButton } from '@/kovalo/widgets/kovalo_icon_button';
 
 import { PreviewPageModel, type PreviewServices } from './preview_page_model';
 
-function services(texts: (key: string) => string): PreviewServices {
+function services(): PreviewServices {
   return {
+    ...screenServices('preview'),
     upscale: UpscaleCall.call,
     savePhoto,
     shareToInstagram: shareImageToInstagram,
@@ -38,10 +40,8 @@ function services(texts: (key: string) => string): PreviewServices {
     showNotice: showNoticeSheet,
     snackBar: (text) => showSnackBar(text),
     safePop,
-    goHome: () => goNamed('Home'),
+    goNamed: (name) => goNamed(name),
     haptic: mediumImpact,
-    log: (line) => console.log(line),
-    texts,
     requestTimeoutMs: settings.requestTimeoutMs,
   };
 }
@@ -49,18 +49,11 @@ function services(texts: (key: string) => string): PreviewServices {
 export function PreviewPageWidget(): React.JSX.Element {
   const state = useKoAppState();
   const theme = useKovaloTheme();
-  const localizations = useKoLocalizations();
-  const { getText } = localizations;
+  const { getText } = useKoLocalizations();
   const { width, height } = useWindowDimensions();
-  const rebuild = useSafeSetState();
-  const model = useCreateModel(
-    PreviewPageModel,
-    () => new PreviewPageModel(services((key) => localizations.getText(key))),
-  );
-  model.setOnUpdate({ onUpdate: () => rebuild() });
+  const model = useScreenModel(() => new PreviewPageModel(services()));
   useImmersiveMode();
   useRefuseSystemBack();
-  useEffect(() => model.open(), [model]);
 
   const action = (
     testID: string,
