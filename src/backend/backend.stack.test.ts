@@ -122,7 +122,7 @@ describe('catalogue queries', () => {
     ).toHaveLength(1);
   });
 
-  it('a document of the wrong shape is skipped with one error line', async () => {
+  it('a document of the wrong shape is skipped with one warning', async () => {
     await stack.admin(
       '/docs/style/broken',
       { fields: { name: 'Broken', free: false, gen_count: 'many' } },
@@ -132,7 +132,7 @@ describe('catalogue queries', () => {
     expect(all.some((r) => r.reference.id === 'broken')).toBe(false);
     expect(all.length).toBeGreaterThan(0);
     expect(
-      logs.filter((l) => l.startsWith('Error: [backend] serializing doc style/broken: ')),
+      logs.filter((l) => l.startsWith('[backend] skipped doc style/broken, not a record: ')),
     ).toHaveLength(1);
   });
 

@@ -27,13 +27,13 @@ function buildQuery(
   return query;
 }
 
-/** Builds each record; a document of the wrong shape is logged and left out. */
+/** Builds each record; a document of the wrong shape is left out with a warning: the rest still serve. */
 function toRecords<T>(docs: DocumentSnapshot[], builder: RecordBuilder<T>): T[] {
   const records: T[] = [];
   for (const doc of docs) {
     const record = safeGet(
       () => builder(doc),
-      (error) => log.error(`serializing doc ${doc.reference.path}`, error),
+      (error) => log.warn(`skipped doc ${doc.reference.path}, not a record`, error),
     );
     if (record !== null) records.push(record);
   }
