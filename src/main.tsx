@@ -2,7 +2,6 @@ import * as Font from 'expo-font';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createLogger } from '@/kovalo/logger';
 import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
@@ -10,6 +9,7 @@ import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
+import { createLogger } from '@/kovalo/logger';
 import { holdSystemCover } from '@/kovalo/nav/cover_handover';
 import { AppStateNotifier, StartupCover } from '@/kovalo/nav/nav';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';

@@ -1,8 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import mime from 'mime/lite';
 
-import { createLogger } from './logger';
 import { decode, parseJson, z } from './decode';
+import { createLogger } from './logger';
 import { MediaSource } from './media_source';
 import { readPickedBytes } from './picked_bytes';
 import { settings } from './settings';

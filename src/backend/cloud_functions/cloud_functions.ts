@@ -1,5 +1,5 @@
-import { createLogger } from '@/kovalo/logger';
 import { isRecord } from '@/kovalo/decode';
+import { createLogger } from '@/kovalo/logger';
 
 import { backend } from '../ports/current_backend';
 import { FunctionsError } from '../ports/values';

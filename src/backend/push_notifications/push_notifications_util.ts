@@ -10,8 +10,8 @@ import {
   switchMap,
 } from 'rxjs';
 
-import { createLogger } from '@/kovalo/logger';
 import { isRecord } from '@/kovalo/decode';
+import { createLogger } from '@/kovalo/logger';
 import { deserializeParam, ParamType, type ParamValues } from '@/kovalo/nav/serialization_util';
 import type { RouteName } from '@/kovalo/nav/nav';
 

@@ -13,6 +13,7 @@ import {
 import React from 'react';
 
 import { createLogger } from '../logger';
+
 import { AppStateNotifier } from './app_state_notifier';
 import { KoParameters, type AsyncParamLoader } from './ko_parameters';
 import { REVERSE_TRANSITION_MS, TransitionInfo } from './transition_info';

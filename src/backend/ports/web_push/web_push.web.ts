@@ -1,8 +1,8 @@
 import { getLocales } from 'expo-localization';
 
-import { createLogger } from '@/kovalo/logger';
 import { decodeOrNull, parseJson, z } from '@/kovalo/decode';
 import { KoLocalizations, resolveDeviceLocale } from '@/kovalo/internationalization';
+import { createLogger } from '@/kovalo/logger';
 
 import type { PermissionStatus, RemoteMessage } from '../backend_port';
 
