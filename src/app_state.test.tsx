@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Subject } from 'rxjs';
 
-import { appStateDefaults, KoAppState, useKoAppState } from './app_state';
+import { KoAppState, useKoAppState } from './app_state';
 
 beforeEach(() => {
   KoAppState.reset();
@@ -14,15 +14,37 @@ describe('KoAppState', () => {
     const state = KoAppState.instance();
     state.styleid = 'other';
     state.percentage = 80;
+    state.cropmode = true;
     const fresh = KoAppState.reset();
-    expect(fresh.styleid).toBe('raiden');
-    expect(fresh.percentage).toBe(10);
-    expect([fresh.gender, fresh.skin, fresh.hd]).toEqual([-1, -1, 0]);
-    for (const [name, value] of Object.entries(appStateDefaults)) {
-      if (typeof value === 'string' && name !== 'styleid') expect(value).toBe('');
-      if (typeof value === 'boolean') expect(value).toBe(false);
-      expect(fresh[name as keyof typeof appStateDefaults]).toBe(value);
-    }
+    // Every value the screens hand through, and nothing else (the notifier's version aside).
+    const values = Object.fromEntries(
+      Object.entries(fresh).filter(
+        ([name, value]) =>
+          name !== 'version' && ['string', 'number', 'boolean'].includes(typeof value),
+      ),
+    );
+    expect(values).toEqual({
+      styleid: 'raiden',
+      styleimage: '',
+      styleid2: '',
+      styleimage2: '',
+      stylecategory: '',
+      userimage: '',
+      cropmode: false,
+      showstrength: false,
+      gender: -1,
+      hd: 0,
+      skin: -1,
+      drawing: false,
+      taskid: '',
+      percentage: 10,
+      previewimage: '',
+      resultimage: '',
+      sourceimage: '',
+      upscaled: false,
+      loading: false,
+      searchmode: false,
+    });
   });
 
   it('re-renders subscribers on update only, not on a plain assignment', () => {

@@ -133,5 +133,3 @@ export function useKoAppState(): KoAppState {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state;
 }
-
-export const appStateDefaults = DEFAULTS;

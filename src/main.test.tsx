@@ -60,6 +60,7 @@ import { MiraloomFirebaseUser } from '@/auth/firebase_auth/firebase_user_provide
 import { bindPlatform } from '@/kovalo/platform_binding';
 import { FIRST_FRAME_FACES, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
+import { setLogSink } from '@/kovalo/logger';
 import { AppStateNotifier } from '@/kovalo/nav/nav';
 import { KovaloTheme } from '@/kovalo/theme';
 
@@ -73,7 +74,8 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   jest
     .spyOn(KoAppState.instance(), 'initializePersistedState')
     .mockImplementation(async () => void calls.push('app state'));
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const lines: string[] = [];
+  setLogSink((_level, line) => void lines.push(line));
   const raf = jest
     .spyOn(globalThis, 'requestAnimationFrame')
     .mockImplementation((callback) => setTimeout(() => callback(0), 0) as unknown as number);
@@ -109,7 +111,9 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   inOrder('register', `${first} start`, 'first page start', 'hide bars');
   inOrder(`${first} end`, 'first page end', 'tree');
   inOrder('first page end', 'other pages');
-  expect(log).toHaveBeenCalledWith(expect.stringContaining('remote configuration not fetched'));
+  expect(lines).toContainEqual(
+    expect.stringMatching(/^Error: \[main\] remote configuration not fetched: /),
+  );
   expect(main()).toBe(main());
 
   // The other faces wait until the first page has been drawn.
@@ -126,4 +130,5 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   expect(calls).toContain(later);
   raf.mockRestore();
   globalThis.requestIdleCallback = realIdle;
+  setLogSink(null);
 });

@@ -9,6 +9,7 @@ import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
+import { createLogger } from '@/kovalo/logger';
 import { holdSystemCover } from '@/kovalo/nav/cover_handover';
 import { AppStateNotifier, StartupCover } from '@/kovalo/nav/nav';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
@@ -18,6 +19,8 @@ import { backend } from '@/backend/ports/current_backend';
 import { MyApp } from '@/main_app';
 import { preloadPagesFor, prefetchPages } from '@/route_table';
 import { startBackend } from '@/start_backend';
+
+const log = createLogger('main');
 
 /** The tree is handed over once start-up is done; the cover stands over it from the start. */
 let ready = false;
@@ -55,7 +58,7 @@ function afterFirstPage(task: () => Promise<unknown>): void {
   const run = () =>
     requestAnimationFrame(() =>
       setTimeout(() => {
-        task().catch((error: unknown) => console.log(`Error: ${String(error)}`));
+        task().catch((error: unknown) => log.error('after the first page', error));
       }, 0),
     );
   if (!notifier.loading) {
@@ -110,7 +113,7 @@ export function main(): Promise<void> {
     await Promise.resolve()
       .then(() => initializeFirebaseRemoteConfig(backend().remoteConfig))
       .catch((error: unknown) => {
-        console.log(`Error: remote configuration not fetched: ${String(error)}`);
+        log.error('remote configuration not fetched', error);
       });
     // The first page's code and faces must be in place before its first text is laid out.
     await firstFrame;

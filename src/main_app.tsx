@@ -7,7 +7,6 @@ import {
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
-import type { Subscription } from 'rxjs';
 
 import { authenticatedUserStream, jwtTokenStream } from '@/auth/firebase_auth/auth_util';
 import { fcmTokenUserStream } from '@/backend/push_notifications/push_notifications_util';
@@ -59,34 +58,28 @@ function firstSafeAreaMetrics(): Metrics {
   };
 }
 
-/**
- * Builds the router once; the signed-in user reaches its notifier from the start
- * (`startBackend`). This subscription lives as long as the process.
- */
-function startRouter(): KoRouter {
-  const notifier = AppStateNotifier.instance;
-  const router = createRouter(notifier);
-  jwtTokenStream.subscribe(() => undefined);
-  return router;
-}
-
 /** The application root: language, theme mode, router and the app-long subscriptions. */
 export function MyApp(): React.JSX.Element {
   const { locale, themeMode } = useAppSettings();
 
-  // Held from construction, before the router exists, and the only ones the root cancels.
-  const [longLived] = useState<Subscription[]>(() => [
-    authenticatedUserStream.subscribe(() => undefined),
-    fcmTokenUserStream(authenticatedUserStream).subscribe(() => undefined),
-  ]);
-  const [router] = useState<KoRouter>(startRouter);
+  // Built once; the signed-in user reaches its notifier from the start (`startBackend`).
+  const [router] = useState<KoRouter>(() => createRouter(AppStateNotifier.instance));
   const [firstMetrics] = useState(firstSafeAreaMetrics);
   const [rootExits] = useState<PageExits>(() => ({
     onBack: () => router.safePop(),
     onHome: () => router.goNamed('_initialize'),
   }));
 
-  useEffect(() => () => longLived.forEach((s) => s.unsubscribe()), [longLived]);
+  // The user's document and the device token follow the signed-in user while the root stands.
+  useEffect(() => {
+    const followed = [
+      authenticatedUserStream.subscribe(() => undefined),
+      fcmTokenUserStream(authenticatedUserStream).subscribe(() => undefined),
+    ];
+    return () => followed.forEach((s) => s.unsubscribe());
+  }, []);
+  // The current token is kept for the rest of the process.
+  useEffect(() => void jwtTokenStream.subscribe(() => undefined), []);
 
   const [drawPage] = useState(() => renderRoute(router.appState));
   useImmersiveMode();

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { firstValueFrom, filter } from 'rxjs';
 
 import { jwtTokenSignIn } from '@/auth/firebase_auth/auth_util';
+import { setLogSink } from '@/kovalo/logger';
 import { getRemoteConfigString, initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
 import { settings } from '@/kovalo/settings';
 import { uploadImage } from '@/kovalo/upload_data';
@@ -38,11 +39,6 @@ jest.mock('./ports/web_push/web_push', () => ({
 installNodeNetworking();
 jest.setTimeout(30_000);
 
-/** Resolves once `condition` holds; the test's own time limit ends a wait that never does. */
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((r) => setTimeout(r, 50));
-}
-
 let stack: TestStack;
 let uid = '';
 let idToken = '';
@@ -70,11 +66,12 @@ afterAll(async () => {
 });
 beforeEach(() => {
   logs.length = 0;
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  setLogSink((_level, line) => void logs.push(line));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  setLogSink(null);
+  jest.restoreAllMocks();
+});
 
 describe('catalogue queries', () => {
   const freeByPopularity = (
@@ -110,20 +107,22 @@ describe('catalogue queries', () => {
     expect(list[0].genCount).toBe(top);
   });
 
-  it('a refused live query logs "Error querying " and delivers nothing', async () => {
+  it('a refused live query ends with its error, logged once, and delivers nothing', async () => {
     const values: unknown[] = [];
-    const subscription = queryCollection(
-      UsersRecord.collection,
-      UsersRecord.fromSnapshot,
-    ).subscribe((v) => values.push(v));
-    const refused = () =>
-      logs.some((l) => l.startsWith('Error querying CollectionReference(users): '));
-    await until(refused);
-    subscription.unsubscribe();
+    const failure = await new Promise<unknown>((resolve) =>
+      queryCollection(UsersRecord.collection, UsersRecord.fromSnapshot).subscribe({
+        next: (v) => values.push(v),
+        error: resolve,
+      }),
+    );
+    expect(failure).toBeInstanceOf(Error);
     expect(values).toEqual([]);
+    expect(
+      logs.filter((l) => l.startsWith('Error: [backend] querying CollectionReference(users): ')),
+    ).toHaveLength(1);
   });
 
-  it('a document of the wrong shape is skipped with one "Error serializing doc " line', async () => {
+  it('a document of the wrong shape is skipped with one warning', async () => {
     await stack.admin(
       '/docs/style/broken',
       { fields: { name: 'Broken', free: false, gen_count: 'many' } },
@@ -132,9 +131,9 @@ describe('catalogue queries', () => {
     const all = await queryStyleRecordOnce();
     expect(all.some((r) => r.reference.id === 'broken')).toBe(false);
     expect(all.length).toBeGreaterThan(0);
-    expect(logs.filter((l) => l.startsWith('Error serializing doc style/broken:\n'))).toHaveLength(
-      1,
-    );
+    expect(
+      logs.filter((l) => l.startsWith('[backend] skipped doc style/broken, not a record: ')),
+    ).toHaveLength(1);
   });
 
   it('the style shortcut streams records', async () => {
@@ -189,7 +188,7 @@ describe('cloud call', () => {
     expect(result).toEqual({});
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(
-      /^Cloud call error!\nCode: permission-denied\nDetails: .*\nMessage: .+$/,
+      /^Error: \[cloud functions\] cloud call failed\nCode: permission-denied\nDetails: .*\nMessage: .+$/,
     );
   });
 });
@@ -200,7 +199,7 @@ describe('photo upload', () => {
   it('uploads and returns the stored address', async () => {
     const url = await uploadImage(file(PNG_1x1), idToken);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
-    expect(logs).toEqual([`Image uploaded successfully: ${url}`]);
+    expect(logs).toEqual([`[upload] Image uploaded successfully: ${url}`]);
     const stored = await fetch(url ?? '');
     expect(Buffer.from(await stored.arrayBuffer()).subarray(0, 4)).toEqual(PNG_1x1.subarray(0, 4));
   });
@@ -209,17 +208,17 @@ describe('photo upload', () => {
     const big = new Uint8Array(4096);
     big.set(PNG_1x1);
     expect(await uploadImage(file(big), idToken)).toBeNull();
-    expect(logs).toEqual(['Failed to upload image. Status code: 413']);
+    expect(logs).toEqual(['Error: [upload] Failed to upload image. Status code: 413']);
   });
 
   it('an upload without a token is refused', async () => {
     expect(await uploadImage(file(PNG_1x1), '')).toBeNull();
-    expect(logs).toEqual(['Failed to upload image. Status code: 401']);
+    expect(logs).toEqual(['Error: [upload] Failed to upload image. Status code: 401']);
   });
 
   it('no bytes: the empty text without a request', async () => {
     expect(await uploadImage(file(null), idToken)).toBe('');
-    expect(logs).toEqual(['Failed to read image bytes.']);
+    expect(logs).toEqual(['Error: [upload] Failed to read image bytes.']);
   });
 });
 

@@ -1,4 +1,6 @@
-import { Observable, catchError, map, NEVER } from 'rxjs';
+import { Observable, map, tap } from 'rxjs';
+
+import { createLogger } from '@/kovalo/logger';
 
 import { backend } from './ports/current_backend';
 import { Query, type CollectionReference, type DocumentSnapshot } from './ports/values';
@@ -9,6 +11,8 @@ import { StyleRecord } from './schema/style_record';
 import { safeGet } from './schema/util/schema_util';
 
 export { Query } from './ports/values';
+
+const log = createLogger('backend');
 
 export type QueryBuilder = (query: Query) => Query;
 export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
@@ -23,20 +27,20 @@ function buildQuery(
   return query;
 }
 
-/** Builds each record; a document of the wrong shape is logged and left out. */
+/** Builds each record; a document of the wrong shape is left out with a warning: the rest still serve. */
 function toRecords<T>(docs: DocumentSnapshot[], builder: RecordBuilder<T>): T[] {
   const records: T[] = [];
   for (const doc of docs) {
     const record = safeGet(
       () => builder(doc),
-      (error) => console.log(`Error serializing doc ${doc.reference.path}:\n${String(error)}`),
+      (error) => log.warn(`skipped doc ${doc.reference.path}, not a record`, error),
     );
     if (record !== null) records.push(record);
   }
   return records;
 }
 
-/** A live query. A failed listen is logged and delivers nothing more; listeners keep the last list. */
+/** A live query. A failed listen is logged and ends the stream with its error, so a view can show it. */
 export function queryCollection<T>(
   collection: CollectionReference,
   builder: RecordBuilder<T>,
@@ -44,11 +48,8 @@ export function queryCollection<T>(
   limit = -1,
 ): Observable<T[]> {
   return querySnapshots(buildQuery(collection, queryBuilder, limit)).pipe(
-    catchError((error: unknown) => {
-      console.log(`Error querying ${collection.toString()}: ${String(error)}`);
-      return NEVER;
-    }),
     map((docs) => toRecords(docs, builder)),
+    tap({ error: (error: unknown) => log.error(`querying ${collection.toString()}`, error) }),
   );
 }
 

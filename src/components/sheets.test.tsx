@@ -7,7 +7,6 @@ import { launchURL } from '@/custom_code/actions/launch_url';
 import { DialogContinueWidget, MISSING_NOTICE_TEXT } from './dialog_continue_widget';
 import { closeTopSheet, KoSheetHost, openSheetCount, showKoBottomSheet } from './ko_bottom_sheet';
 import { NewversionWidget } from './newversion_widget';
-import { NOTICE_MAX_WIDTH } from './notice_panel';
 
 jest.mock('@/custom_code/actions/launch_url', () => ({
   launchURL: jest.fn(() => Promise.resolve()),
@@ -37,7 +36,7 @@ describe('DialogContinueWidget', () => {
   it('is never wider than 530', () => {
     render(<DialogContinueWidget title="t" text="m" />);
     expect(StyleSheet.flatten(screen.getByTestId('dialog-continue').props.style).maxWidth).toBe(
-      NOTICE_MAX_WIDTH,
+      530,
     );
   });
 });

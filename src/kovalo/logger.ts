@@ -34,12 +34,25 @@ export function setLogLevel(level: LogLevel): void {
   threshold = level;
 }
 
+/** Where finished lines go: each already filtered by level and blanked. */
+export type LogSink = (level: LogLevel, line: string) => void;
+
+const consoleSink: LogSink = (level, line) => {
+  if (level === 'error' || level === 'warn') console.warn(line);
+  else console.log(line);
+};
+
+let sink: LogSink = consoleSink;
+
+/** Sends lines to `next` instead of the console (null: back to the console); tests read them here. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
 function write(level: LogLevel, scope: string, message: string, detail?: unknown): void {
   if (ORDER[level] < ORDER[threshold]) return;
   const text = detail === undefined ? message : `${message}: ${describe(detail)}`;
-  const line = blankSecrets(`${level === 'error' ? 'Error: ' : ''}[${scope}] ${text}`);
-  if (level === 'error' || level === 'warn') console.warn(line);
-  else console.log(line);
+  sink(level, blankSecrets(`${level === 'error' ? 'Error: ' : ''}[${scope}] ${text}`));
 }
 
 /** A logger whose lines name where they come from. */

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { backend, setBackend } from '@/backend/ports/current_backend';
 import { createLocalBackend, REMOTE_CONFIG_KEY } from '@/backend/ports/local/local_backend';
 
+import { setLogSink } from './logger';
 import { getRemoteConfigString, initializeFirebaseRemoteConfig } from './remote_config';
 
 const WAIT = 3000;
@@ -12,7 +13,7 @@ const logs: string[] = [];
 beforeEach(async () => {
   jest.useFakeTimers();
   logs.length = 0;
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  setLogSink((_level, line) => void logs.push(line));
   globalThis.fetch = jest.fn(
     () =>
       new Promise<Response>((resolve, reject) => {
@@ -30,6 +31,7 @@ beforeEach(async () => {
   setBackend(app);
 });
 afterEach(() => {
+  setLogSink(null);
   setBackend(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -78,7 +80,9 @@ it('a fetch that fails after the limit is logged, not thrown, and the values sta
   await wait.done;
   answer(new TypeError('network down'));
   await jest.advanceTimersByTimeAsync(0);
-  expect(logs.some((l) => l.startsWith('Error: remote configuration not fetched'))).toBe(true);
+  expect(
+    logs.some((l) => l.startsWith('Error: [remote config] remote configuration not fetched: ')),
+  ).toBe(true);
   expect(getRemoteConfigString('app_version')).toBe('1.0.1');
 });
 

@@ -1,4 +1,7 @@
+import { createLogger } from './logger';
 import { settings } from './settings';
+
+const log = createLogger('remote config');
 
 /** The remote configuration service as the backend offers it. */
 export interface RemoteConfigSource {
@@ -50,9 +53,9 @@ export async function initializeFirebaseRemoteConfig(
   } finally {
     clearTimeout(timer);
   }
-  console.log(`Remote configuration still loading after ${waitMillis} ms; starting without it`);
+  log.warn(`Remote configuration still loading after ${waitMillis} ms; starting without it`);
   fetched.catch((error: unknown) => {
-    console.log(`Error: remote configuration not fetched: ${String(error)}`);
+    log.error('remote configuration not fetched', error);
   });
 }
 

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject, throwError } from 'rxjs';
 
 import { FutureRequestManager, StreamRequestManager } from './request_manager';
 
@@ -84,6 +84,48 @@ describe('StreamRequestManager', () => {
     const requestFn = jest.fn(() => new Subject<number>());
     manager.performRequest(requestFn);
     expect(requestFn).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a failure to its listeners and drops it, so the next request opens the source again', () => {
+    const manager = new StreamRequestManager<number>();
+    const sources: Subject<number>[] = [];
+    const requestFn = jest.fn(() => {
+      const source = new Subject<number>();
+      sources.push(source);
+      return source;
+    });
+    const first: unknown[] = [];
+    manager.performRequest(requestFn, 'trend').subscribe({
+      next: (v) => first.push(v),
+      error: (e: Error) => first.push(e.message),
+    });
+    sources[0]!.next(1);
+    sources[0]!.error(new Error('offline'));
+    expect(first).toEqual([1, 'offline']);
+    expect(manager.streamSubjects.has('trend')).toBe(false);
+    expect(manager.requestSubscriptions.has('trend')).toBe(false);
+
+    const retry: unknown[] = [];
+    manager.performRequest(requestFn, 'trend').subscribe({
+      next: (v) => retry.push(v),
+      error: (e: Error) => retry.push(e.message),
+    });
+    expect(requestFn).toHaveBeenCalledTimes(2);
+    sources[1]!.next(2);
+    expect(retry).toEqual([2]);
+    expect(sources[1]!.observed).toBe(true);
+  });
+
+  it('a source that fails as it opens reaches the caller and is not kept', () => {
+    const manager = new StreamRequestManager<number>();
+    const requestFn = jest.fn(() => throwError(() => new Error('refused')));
+    const errors: string[] = [];
+    manager.performRequest(requestFn).subscribe({ error: (e: Error) => errors.push(e.message) });
+    expect(errors).toEqual(['refused']);
+    expect(manager.streamSubjects.size).toBe(0);
+    expect(manager.requestSubscriptions.size).toBe(0);
+    manager.performRequest(requestFn).subscribe({ error: () => undefined });
+    expect(requestFn).toHaveBeenCalledTimes(2);
   });
 
   it('evicts and cancels the oldest stream when an eleventh key arrives', () => {

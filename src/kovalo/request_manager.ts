@@ -1,4 +1,4 @@
-import { Observable, ReplaySubject, Subscription, share } from 'rxjs';
+import { Observable, ReplaySubject, Subscription } from 'rxjs';
 
 const DEFAULT_KEY = '__DEFAULT_KEY__';
 
@@ -37,7 +37,10 @@ export class FutureRequestManager<T> {
   }
 }
 
-/** Shares one live source per key; a new listener gets the last value at once. */
+/**
+ * Shares one live source per key; a new listener gets the last value at once. A source that
+ * fails hands its listeners the error and is dropped, so the next request opens it again.
+ */
 export class StreamRequestManager<T> {
   readonly streamSubjects = new Map<string, ReplaySubject<T>>();
   readonly requestSubscriptions = new Map<string, Subscription>();
@@ -53,11 +56,19 @@ export class StreamRequestManager<T> {
       if (oldest !== undefined) this.clearRequest(oldest);
     }
     const subject = new ReplaySubject<T>(1);
-    const subscription = requestFn()
-      .pipe(share())
-      .subscribe({ next: (value) => subject.next(value), error: (error) => subject.error(error) });
-    this.requestSubscriptions.set(key, subscription);
+    // In the map before subscribing: a source can fail at once, and its drop must stick.
     this.streamSubjects.set(key, subject);
+    const subscription = requestFn().subscribe({
+      next: (value) => subject.next(value),
+      error: (error: unknown) => {
+        if (this.streamSubjects.get(key) === subject) {
+          this.streamSubjects.delete(key);
+          this.requestSubscriptions.delete(key);
+        }
+        subject.error(error);
+      },
+    });
+    if (this.streamSubjects.get(key) === subject) this.requestSubscriptions.set(key, subscription);
     return subject.asObservable();
   }
 

@@ -2,6 +2,7 @@
 import { installNodeNetworking } from '../../test-utils/network';
 import { startRecordingServer, type RecordingServer } from '../../test-utils/recording_server';
 
+import { setLogSink } from './logger';
 import { settings } from './settings';
 import { hideCurrentSnackBar, subscribeSnackBar } from './snackbar';
 import {
@@ -141,9 +142,12 @@ describe('uploadImage request and replies', () => {
   beforeEach(() => {
     logs.length = 0;
     server.requests.length = 0;
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => logs.push(String(line)));
+    setLogSink((_level, line) => void logs.push(line));
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    setLogSink(null);
+    jest.restoreAllMocks();
+  });
 
   const png = new KoUploadedFile({
     name: '1.png',
@@ -169,15 +173,26 @@ describe('uploadImage request and replies', () => {
     ).toHaveLength(1);
     expect(body).toMatch(/Content-Disposition: form-data; name="file"; filename="\d{13}\.jpg"/);
     expect(request.body.includes(Buffer.from([0x89, 0x50, 0x4e, 0x47]))).toBe(true);
-    expect(logs).toEqual(['Image uploaded successfully: http://h/p.png']);
+    expect(logs).toEqual(['[upload] Image uploaded successfully: http://h/p.png']);
+  });
+
+  it('logs a stored address that carries a download token without the token', async () => {
+    server.respond((_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"url":"http://h/p.png?alt=media&token=5e1f-77aa"}');
+    });
+    expect(await uploadImage(png, 'tok')).toBe('http://h/p.png?alt=media&token=5e1f-77aa');
+    expect(logs).toEqual([
+      '[upload] Image uploaded successfully: http://h/p.png?alt=media&token=…',
+    ]);
   });
 
   it.each<[string, number, string, string]>([
-    ['200 without url', 200, '{"ok":true}', 'Error uploading image: '],
-    ['200 with a non-JSON body', 200, 'stored', 'Error uploading image: '],
-    ['200 with a non-text url', 200, '{"url":7}', 'Error uploading image: '],
-    ['200 with a JSON list', 200, '["http://h/p.png"]', 'Error uploading image: '],
-    ['413', 413, '{}', 'Failed to upload image. Status code: 413'],
+    ['200 without url', 200, '{"ok":true}', 'Error: [upload] uploading image: '],
+    ['200 with a non-JSON body', 200, 'stored', 'Error: [upload] uploading image: '],
+    ['200 with a non-text url', 200, '{"url":7}', 'Error: [upload] uploading image: '],
+    ['200 with a JSON list', 200, '["http://h/p.png"]', 'Error: [upload] uploading image: '],
+    ['413', 413, '{}', 'Error: [upload] Failed to upload image. Status code: 413'],
   ])('%s gives null and logs', async (_n, status, body, line) => {
     server.respond((_r, res) => {
       res.writeHead(status, { 'content-type': 'application/json' });
@@ -192,6 +207,6 @@ describe('uploadImage request and replies', () => {
     settings.generationBaseUrl = 'http://127.0.0.1:1';
     expect(await uploadImage(png, 'tok')).toBeNull();
     settings.generationBaseUrl = server.url;
-    expect(logs[0].startsWith('Error uploading image: ')).toBe(true);
+    expect(logs[0].startsWith('Error: [upload] uploading image: ')).toBe(true);
   });
 });

@@ -2,11 +2,14 @@ import * as ImagePicker from 'expo-image-picker';
 import mime from 'mime/lite';
 
 import { decode, parseJson, z } from './decode';
+import { createLogger } from './logger';
 import { MediaSource } from './media_source';
 import { readPickedBytes } from './picked_bytes';
 import { settings } from './settings';
 import { hideCurrentSnackBar, showSnackBar } from './snackbar';
 import { KoUploadedFile } from './uploaded_file';
+
+const log = createLogger('upload');
 
 export { MediaSource, mediaSourceText } from './media_source';
 
@@ -114,7 +117,7 @@ const uploadReply = z.object({ url: z.string() });
 export async function uploadImage(file: KoUploadedFile, token: string): Promise<string | null> {
   const bytes = file.bytes;
   if (!bytes || bytes.length === 0) {
-    console.log('Failed to read image bytes.');
+    log.error('Failed to read image bytes.');
     return '';
   }
   try {
@@ -125,17 +128,17 @@ export async function uploadImage(file: KoUploadedFile, token: string): Promise<
       body: body as unknown as BodyInit,
     });
     if (response.status !== 200) {
-      console.log(`Failed to upload image. Status code: ${response.status}`);
+      log.error(`Failed to upload image. Status code: ${response.status}`);
       return null;
     }
     const text = await response.text();
     const reply = decode(uploadReply, parseJson(text));
     if (reply.kind === 'problem') throw new TypeError(`unexpected reply: ${reply.error}`);
     const { url } = reply.value;
-    console.log(`Image uploaded successfully: ${url}`);
+    log.info(`Image uploaded successfully: ${url}`);
     return url;
   } catch (error) {
-    console.log(`Error uploading image: ${String(error)}`);
+    log.error('uploading image', error);
     return null;
   }
 }

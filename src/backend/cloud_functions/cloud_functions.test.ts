@@ -1,3 +1,5 @@
+import { setLogSink } from '@/kovalo/logger';
+
 import { setBackend } from '../ports/current_backend';
 import type { Backend, CallableOptions, FunctionsPort } from '../ports/backend_port';
 import { FunctionsError } from '../ports/values';
@@ -20,9 +22,10 @@ function backendAnswering(answer: () => Promise<unknown>) {
 const logs: string[] = [];
 beforeEach(() => {
   logs.length = 0;
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => logs.push(String(line)));
+  setLogSink((_level, line) => void logs.push(line));
 });
 afterEach(() => {
+  setLogSink(null);
   jest.restoreAllMocks();
   setBackend(null);
 });
@@ -58,7 +61,7 @@ it.each<[unknown, string]>([
     );
     expect(await makeCloudCall({})).toEqual({});
     expect(logs).toEqual([
-      `Cloud call error!\nCode: not-found\nDetails: ${text}\nMessage: No such function`,
+      `Error: [cloud functions] cloud call failed\nCode: not-found\nDetails: ${text}\nMessage: No such function`,
     ]);
   },
 );

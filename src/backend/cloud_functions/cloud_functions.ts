@@ -1,7 +1,10 @@
 import { isRecord } from '@/kovalo/decode';
+import { createLogger } from '@/kovalo/logger';
 
 import { backend } from '../ports/current_backend';
 import { FunctionsError } from '../ports/values';
+
+const log = createLogger('cloud functions');
 
 export const CLOUD_FUNCTIONS_REGION = 'europe-central2';
 const CALL_TIMEOUT_MS = 60_000;
@@ -18,8 +21,8 @@ export async function makeCloudCall(
     return isRecord(result) ? { ...result } : {};
   } catch (error) {
     if (!(error instanceof FunctionsError)) throw error;
-    console.log(
-      `Cloud call error!\nCode: ${error.code}\nDetails: ${describeDetails(error.details)}\nMessage: ${error.message}`,
+    log.error(
+      `cloud call failed\nCode: ${error.code}\nDetails: ${describeDetails(error.details)}\nMessage: ${error.message}`,
     );
     return {};
   }

@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 
 import { ParamType } from '@/kovalo/nav/serialization_util';
+import { setLogSink } from '@/kovalo/logger';
 import { LatLng } from '@/kovalo/place';
 
 import { setBackend } from '../ports/current_backend';
@@ -25,9 +26,10 @@ const mockUsers = new Subject<{ reference: { path: string } } | null>();
 const logs: string[] = [];
 beforeEach(() => {
   logs.length = 0;
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => logs.push(String(line)));
+  setLogSink((_level, line) => void logs.push(line));
 });
 afterEach(() => {
+  setLogSink(null);
   jest.restoreAllMocks();
   setBackend(null);
 });
@@ -85,7 +87,7 @@ describe('getParameter', () => {
   ])('gives none and logs for %s', (_name, data, name, type) => {
     expect(getParameter(data, name, type)).toBeNull();
     expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatch(new RegExp(`^Error parsing parameter "${name}": .+`));
+    expect(logs[0]).toMatch(new RegExp(`^Error: \\[push\\] parsing parameter "${name}": .+`));
   });
 
   it.each(['keyword', 'constructor', 'toString', '__proto__'])(
@@ -115,7 +117,7 @@ describe('getInitialParameterData', () => {
   ])('gives an empty map and logs for %s', (_name, text) => {
     expect(getInitialParameterData({ parameterData: text })).toEqual({});
     expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatch(/^Error parsing parameter data: .+/);
+    expect(logs[0]).toMatch(/^Error: \[push\] parsing parameter data: .+/);
   });
 });
 
@@ -190,17 +192,22 @@ describe('opening the page a message names', () => {
       'a progress page with a JSON-text strength, which becomes none',
       { initialPageName: 'DrawingPage', parameterData: '{"userStrength":"0.35"}' },
       ['DrawingPage', {}],
-      [/^Error parsing parameter "userStrength": /],
+      [/^Error: \[push\] parsing parameter "userStrength": /],
     ],
     [
       'a page with parameters that are not JSON, opened without them',
       { initialPageName: 'Explore', parameterData: 'not json' },
       ['Explore', {}],
-      [/^Error parsing parameter data: /],
+      [/^Error: \[push\] parsing parameter data: /],
     ],
     ['an unknown page', { initialPageName: 'Nowhere', parameterData: '' }, null, []],
     ['an inherited name', { initialPageName: 'constructor', parameterData: '' }, null, []],
-    ['no page name', { parameterData: '{"keyword":"x"}' }, null, [/^Error: /]],
+    [
+      'no page name',
+      { parameterData: '{"keyword":"x"}' },
+      null,
+      [/^Error: \[push\] opening the message failed: /],
+    ],
   ])('%s', (_name, data, expected, logLines) => {
     const opened: [string, Record<string, unknown>][] = [];
     const busy: boolean[] = [];
@@ -225,7 +232,7 @@ describe('opening the page a message names', () => {
       (loading) => busy.push(loading),
     );
     expect(busy).toEqual([true, false]);
-    expect(logs).toEqual(['Error: navigator gone']);
+    expect(logs).toEqual(['Error: [push] opening the message failed: navigator gone']);
   });
 });
 
@@ -304,7 +311,7 @@ describe('fcmTokenUserStream', () => {
     const subscription = fcmTokenUserStream(mockUsers).subscribe();
     mockUsers.next(user('d'));
     await settle();
-    expect(logs).toEqual(['Error: no network']);
+    expect(logs).toEqual(['Error: [push] token request failed: no network']);
     mockUsers.next(user('e'));
     await settle();
     expect(device.registered).toEqual([

@@ -11,12 +11,15 @@ import {
 } from 'rxjs';
 
 import { isRecord } from '@/kovalo/decode';
+import { createLogger } from '@/kovalo/logger';
 import { deserializeParam, ParamType, type ParamValues } from '@/kovalo/nav/serialization_util';
 import type { RouteName } from '@/kovalo/nav/nav';
 
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import { backend } from '../ports/current_backend';
 import type { MessagingPort, RemoteMessage } from '../ports/backend_port';
+
+const log = createLogger('push');
 
 /** One device token for one user document. */
 export interface UserTokenInfo {
@@ -27,10 +30,6 @@ export interface UserTokenInfo {
 /** The backend keeps this device type for every token the app registers. */
 const DEVICE_TYPE = 'Android';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The device's first token, or none when notifications are refused or no token is to be had. */
 async function permittedToken(messaging: MessagingPort): Promise<string | null> {
   try {
@@ -38,7 +37,7 @@ async function permittedToken(messaging: MessagingPort): Promise<string | null> 
     return status === 'authorized' ? await messaging.getToken() : null;
   } catch (error) {
     // A failed token request must not end the registration for the rest of the process.
-    console.log(`Error: ${describe(error)}`);
+    log.error('token request failed', error);
     return null;
   }
 }
@@ -63,7 +62,7 @@ function register(info: UserTokenInfo): Promise<Record<string, unknown>> {
     fcmToken: info.fcmToken,
     deviceType: DEVICE_TYPE,
   }).catch((error: unknown) => {
-    console.log(`Error: ${describe(error)}`);
+    log.error('token registration failed', error);
     return {};
   });
 }
@@ -127,7 +126,7 @@ export function getInitialParameterData(
     if (!isRecord(parsed)) throw new TypeError(`Expected a JSON object: ${text}`);
     return { ...parsed };
   } catch (error) {
-    console.log(`Error parsing parameter data: ${describe(error)}`);
+    log.error('parsing parameter data', error);
     return {};
   }
 }
@@ -188,7 +187,7 @@ export function getParameter<T extends ParamType>(
   try {
     return convert(data[paramName], type) as ParamValues[T];
   } catch (error) {
-    console.log(`Error parsing parameter "${paramName}": ${describe(error)}`);
+    log.error(`parsing parameter "${paramName}"`, error);
     return null;
   }
 }
@@ -257,7 +256,7 @@ export function handleOpenedMessage(
       : undefined;
     if (builder) open(name as RouteName, builder(parameterData));
   } catch (error) {
-    console.log(`Error: ${describe(error)}`);
+    log.error('opening the message failed', error);
   } finally {
     busy(false);
   }
@@ -275,7 +274,7 @@ export function openedMessages(
       const initial = await messaging.getInitialMessage();
       if (initial && active) listener(initial);
     } catch (error) {
-      console.log(`Error: ${describe(error)}`);
+      log.error('reading the launch message failed', error);
     }
     if (active) unsubscribe = messaging.onMessageOpenedApp(listener);
   })();

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { setLogSink, type LogLevel } from '@/kovalo/logger';
 import { currentSnackBar, hideCurrentSnackBar } from '@/kovalo/snackbar';
 
 import { launchURL } from './launch_url';
@@ -68,13 +69,13 @@ afterAll(() => {
   global.fetch = realFetch;
 });
 
-let log: jest.SpyInstance;
+const log = jest.fn<void, [LogLevel, string]>();
 beforeEach(() => {
   mockWritten.length = 0;
   jest.clearAllMocks();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setLogSink(log);
 });
-afterEach(() => log.mockRestore());
+afterEach(() => setLogSink(null));
 
 describe('formatNumber', () => {
   it.each([
@@ -153,14 +154,14 @@ describe('savePhoto', () => {
     await savePhoto('http://h/result.jpg');
     expect(MediaLibrary.Album.create).toHaveBeenCalledWith('Miraloom', [{ id: 'a1' }], true);
     expect(mockWritten[0].name).toMatch(/\.jpe?g$/);
-    expect(log).toHaveBeenCalledWith(SAVE_SUCCESS_LOG);
+    expect(log).toHaveBeenCalledWith('info', `[save photo] ${SAVE_SUCCESS_LOG}`);
   });
 
   it('logs and fails when the gallery refuses', async () => {
     global.fetch = jest.fn().mockResolvedValue(reply(200, 'image/png')) as unknown as typeof fetch;
     MediaLibrary.requestPermissionsAsync.mockResolvedValue({ granted: false });
     await expect(savePhoto('http://h/result.png')).rejects.toThrow(SAVE_FAILED_LOG);
-    expect(log).toHaveBeenCalledWith(SAVE_FAILED_LOG);
+    expect(log).toHaveBeenCalledWith('error', `Error: [save photo] ${SAVE_FAILED_LOG}`);
   });
 });
 

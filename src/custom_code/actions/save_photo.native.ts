@@ -1,6 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
 
+import { createLogger } from '@/kovalo/logger';
+
 import { downloadPicture } from './picture_download';
 import {
   GALLERY_ALBUM,
@@ -9,6 +11,8 @@ import {
   SAVE_SUCCESS_LOG,
   type SavePhoto,
 } from './save_photo_types';
+
+const log = createLogger('save photo');
 
 async function saveIntoAlbum(uri: string): Promise<boolean> {
   const permission = await MediaLibrary.requestPermissionsAsync(true);
@@ -35,9 +39,9 @@ export const savePhoto: SavePhoto = async (address) => {
     if (file.exists) file.delete();
   }
   if (!saved) {
-    console.log(SAVE_FAILED_LOG);
+    log.error(SAVE_FAILED_LOG);
     // The screen would otherwise tell the user the picture was saved.
     throw new SavePhotoError(SAVE_FAILED_LOG);
   }
-  console.log(SAVE_SUCCESS_LOG);
+  log.info(SAVE_SUCCESS_LOG);
 };

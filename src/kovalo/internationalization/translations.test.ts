@@ -1,140 +1,43 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { LANGUAGE_CODES, type LanguageCode } from './languages';
 import { kTranslationsMapList } from './translations';
 
-// Every key the screens look up, with its English text, in the order the groups keep.
-const KEY_TABLE: readonly (readonly [string, string])[] = [
-  ['y7dvbrvz', 'Cosplay in a Click'],
-  ['823n6ww4', 'Transform into your favorite characters with just 1 photo'],
-  ['hc26f3sq', 'Not face swap, it’s art!'],
-  ['u5tltt7a', 'Photo Fame'],
-  ['erjmdlbb', 'Snap into viral fame with every selfie'],
-  ['rn4dfgk9', 'Skin Tone Transformation'],
-  ['3v1x20rd', 'Swipe to your ideal skin tone'],
-  ['2exqxmq9', 'Selfie Reinvented'],
-  ['txofahyy', 'Unlock your inner superhero with just one click'],
-  ['1g6vmr1f', 'Fantasy Fashions'],
-  ['x5kwoofq', 'Dress up in dreamy, imaginative outfits'],
-  ['xwvzobwc', 'Flash Cosplay'],
-  ['vwi386uf', 'Turn your selfies into anime adventures or comical creations'],
-  ['0eixxt2e', 'Start now'],
-  ['l7d1wlt9', 'By starting this app, you agree to the Terms of Service and Privacy Policy'],
-  ['8j2qip8k', 'Terms of Service'],
-  ['jjv4rdmi', 'Privacy policy'],
-  ['wlcfail1', "Couldn't start. Check your connection and try again."],
-  ['27eeir06', 'One Photo, Unlimited Adventures'],
-  ['3hage0dt', 'Trending'],
-  ['omazp4v3', 'Categories'],
-  ['rjkf47fp', 'Explore'],
-  ['ldng0001', 'Loading'],
-  ['hmsrch01', 'Search styles'],
-  ['hmgrdf01', "Couldn't load the styles. Check your connection and try again."],
-  ['hmretry1', 'Try again'],
-  ['weergrqo', 'One Photo, Unlimited Adventures'],
-  ['exsrch01', 'Search styles'],
-  ['exclear1', 'Clear search'],
-  ['exgrdf01', "Couldn't load the styles. Check your connection and try again."],
-  ['exretry1', 'Try again'],
-  ['exnone01', 'No styles match your search'],
-  ['pkclose1', 'Close'],
-  ['pkempty1', 'No styles in this category yet'],
-  ['ut2ip6gv', 'Click here to upload your image'],
-  ['5eipcap2', ''],
-  ['r55lqt1p', 'Mix Style'],
-  ['x1qi5eqt', 'Remove'],
-  ['0hvdr63v', 'More'],
-  ['gux1wyma', 'Magic Strength'],
-  ['ymkesopf', 'Higher = more creative\nlower = more original\nRecommend 50%'],
-  ['mg3lsrcu', 'Advanced Setting'],
-  ['fsuy9dzm', 'Generate'],
-  ['qi72bli4', 'Hint'],
-  ['wp4l5b3w', 'Please be patient and wait for the upload to be complete'],
-  ['ooumm6ft', 'Reminder'],
-  ['upl0adfl', 'Upload failed. Please try again.'],
-  ['gaback01', 'Back'],
-  ['gacrop01', 'Crop photo'],
-  ['garepl01', 'Replace photo'],
-  ['gaaddmx1', 'Add a mix style'],
-  ['gastyle1', 'Chosen style'],
-  ['gaphoto1', 'Your photo'],
-  ['4wlmiqw6', 'We are currently experiencing high volume, please be patient'],
-  ['mhqebrj8', 'Polishing your content. Ready soon'],
-  ['nuvcegpt', 'Halfway there'],
-  ['65ffrnq3', 'Almost finished'],
-  ['zzzni44f', 'Finalizing'],
-  ['gwf0rvzh', 'Sorry'],
-  ['pkxa7j8c', 'Sorry, the generated image contains NSFW content. Please try again.'],
-  ['drimage1', 'Your artwork in progress'],
-  ['k3bpcx4b', 'Skin Tone Transformation'],
-  ['s57ki8k4', '(Beta) Functionality may not always be guaranteed'],
-  ['gilemlar', 'Force gender'],
-  ['0m7fjt9n', 'Some styles are gender-specific and functionality may not always be guaranteed'],
-  ['lwc3mo9f', 'Male'],
-  ['vbb3jfsa', 'Female'],
-  ['s4q4ehuf', 'Select gender'],
-  ['xs203yuk', 'HD Generation'],
-  ['q1ub8kh1', ''],
-  ['x1ub8kh1', 'Custom prompt: '],
-  ['339p24z2', 'Save Settings'],
-  ['hwffy9lm', 'Success'],
-  ['a19d3pgk', 'Settings saved successfully'],
-  ['p1ofuniv', 'Settings failed to save'],
-  ['adback01', 'Back'],
-  ['adtitle1', 'Advanced settings'],
-  ['flgkgf8x', 'Success'],
-  ['asn8dj7k', 'Image Saved to Gallery'],
-  ['bcgj9n1o', 'Your image is already HD'],
-  ['hg0a45dd', 'Please download to enjoy HD image'],
-  ['s3qdlp0y', 'Success'],
-  ['bxv85lql', 'Image resolution enhanced to HD!'],
-  ['1wdfdpy7', 'Generate again'],
-  ['sv4fl1tt', 'Not saved'],
-  ['sv4fl1tx', 'The image could not be saved. Please try again.'],
-  ['shr4fail', 'The image could not be shared. Please try again.'],
-  ['hd4fail1', 'HD enhancement failed. Please try again.'],
-  ['pvhome01', 'Home'],
-  ['pvinsta1', 'Share to Instagram'],
-  ['pvfaceb1', 'Share to Facebook'],
-  ['pvsave01', 'Save to gallery'],
-  ['pvhd0001', 'Enhance to HD'],
-  ['pvretry1', 'Try again'],
-  ['pvnoimg1', 'The picture could not be loaded.'],
-  ['pvstyle1', 'Style used'],
-  ['pvmix001', 'Mix style used'],
-  ['pvresult', 'Your artwork'],
-  ['pvsource', 'Your photo'],
-  ['5slkw9r4', 'Rate Us ⭐'],
-  ['jeqvji80', 'Share your Feedback 👍'],
-  ['prback01', 'Back'],
-  ['prlnkf01', "Couldn't open this page. Please try again later."],
-  ['trback01', 'Back'],
-  ['xp04uv51', 'Continue'],
-  ['kgvne990', 'New Version'],
-  [
-    'aep9wm12',
-    'To enhance your experience with additional features, we sincerely invite you to upgrade to our latest version.',
-  ],
-  ['lw0mbruw', 'Continue'],
-  ['imageoption', 'Choose Image Source'],
-  ['camera', 'Camera'],
-  ['gallery', 'Gallery'],
-  ['cr0pfail', 'Upload failed. Please try again.'],
-  ['pu5hb0dy', 'Something new is waiting for you. Tap to see it.'],
-  ['pgerr0t1', 'Something went wrong'],
-  ['pgerr0m1', 'This page could not be shown. Go back or return to the home screen.'],
-  ['pgerrbk1', 'Back'],
-  ['pgerrhm1', 'Home'],
-  ['imgorig1', 'Original photo'],
-  ['imgres01', 'Result'],
-  ['loadimg1', 'Loading'],
-  ['progbar1', 'Generation progress'],
-  ['langsel1', 'Language'],
-  ['dlnote01', 'Sharing is not available here, so the picture was downloaded.'],
-  ['navhome1', 'Home'],
-  ['navexpl1', 'Explore styles'],
-  ['navsett1', 'Settings'],
-  ['sheetnm1', 'Notice'],
-  ['sheetcl1', 'Close'],
-];
+const SRC = path.join(__dirname, '..', '..');
+
+/** Every app source (tests and the texts themselves aside), as file name and text. */
+function appSources(dir = SRC): [string, string][] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry): [string, string][] => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return file === __dirname ? [] : appSources(file);
+    if (!/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) return [];
+    return [[path.relative(SRC, file), readFileSync(file, 'utf8')]];
+  });
+}
+
+const sources = appSources();
+
+/** `getText('k')`, `texts.getText('k')`, `services.texts('k')`, `this.texts('k')` and the like. */
+const LOOKUP = /\b(?:getText|texts)\(\s*['"]([^'"]+)['"]/g;
+/**
+ * A literal shaped like a generated key: it names a text a screen looks up through a table or
+ * a helper (slide titles, status lines, help buttons) rather than in the call itself.
+ */
+const KEY_SHAPED = /['"]((?=[a-z0-9]*\d)(?=[a-z0-9]*[a-z])[a-z0-9]{8})['"]/g;
+
+function lookedUp(pattern: RegExp): Map<string, string[]> {
+  const places = new Map<string, string[]>();
+  for (const [file, text] of sources) {
+    for (const match of text.matchAll(pattern)) {
+      places.set(match[1]!, [...(places.get(match[1]!) ?? []), file]);
+    }
+  }
+  return places;
+}
+
+// The second welcome slide names a subtitle that has no text, so it shows none.
+const LOOKED_UP_WITHOUT_TEXT = ['yi0f8wxb'];
 
 // Texts that a language rightly shares with English.
 const SAME_AS_ENGLISH: Readonly<Record<string, readonly LanguageCode[]>> = {
@@ -155,8 +58,38 @@ const entries = kTranslationsMapList.flatMap((group) => Object.entries(group));
 const table = Object.fromEntries(entries);
 
 describe('kTranslationsMapList', () => {
-  it('holds exactly the looked-up keys, in order, with their English texts', () => {
-    expect(entries.map(([key, texts]) => [key, texts.en])).toEqual(KEY_TABLE);
+  it('finds the lookups in the sources', () => {
+    // A scan that matched nothing would pass every check below.
+    expect(lookedUp(LOOKUP).size).toBeGreaterThan(90);
+    expect(lookedUp(KEY_SHAPED).get('pu5hb0dy')).toEqual([
+      'backend/ports/web_push/web_push.web.ts',
+    ]);
+  });
+
+  it.each([
+    ['looked up by name', LOOKUP],
+    ['named by a key-shaped literal', KEY_SHAPED],
+  ])('has a text in each of the 19 languages for every key %s', (_how, pattern) => {
+    const missing = [...lookedUp(pattern)]
+      .filter(([key]) => !LOOKED_UP_WITHOUT_TEXT.includes(key))
+      .filter(([key]) => {
+        const texts: Partial<Record<LanguageCode, string>> = table[key] ?? {};
+        return LANGUAGE_CODES.some((code) => typeof texts[code] !== 'string');
+      })
+      .map(([key, files]) => `${key} (${files.join(', ')})`);
+    expect(missing).toEqual([]);
+  });
+
+  it('holds no key that no source names', () => {
+    const named = new Set(
+      sources.flatMap(([, text]) => [...text.matchAll(/['"]([\w]+)['"]/g)].map((m) => m[1]!)),
+    );
+    expect(entries.map(([key]) => key).filter((key) => !named.has(key))).toEqual([]);
+  });
+
+  it.each(LOOKED_UP_WITHOUT_TEXT)('%s is still named by a source and still has no text', (key) => {
+    expect(lookedUp(KEY_SHAPED).has(key)).toBe(true);
+    expect(table[key]).toBeUndefined();
   });
 
   it('puts every key in one group only', () => {

@@ -12,9 +12,13 @@ import {
 } from '@react-navigation/stack';
 import React from 'react';
 
+import { createLogger } from '../logger';
+
 import { AppStateNotifier } from './app_state_notifier';
 import { KoParameters, type AsyncParamLoader } from './ko_parameters';
 import { REVERSE_TRANSITION_MS, TransitionInfo } from './transition_info';
+
+const log = createLogger('nav');
 
 export { AppStateNotifier } from './app_state_notifier';
 export { KoParameters, withoutNulls } from './ko_parameters';
@@ -256,7 +260,7 @@ export function RouterView(props: {
       theme={props.theme}
       documentTitle={{ formatter: () => 'Miraloom' }}
       onStateChange={(state) => {
-        if (__DEV__ && state) console.log(`Route: ${state.routes[state.index]?.name ?? ''}`);
+        if (state) log.debug(`Route: ${state.routes[state.index]?.name ?? ''}`);
       }}
     >
       <Stack.Navigator

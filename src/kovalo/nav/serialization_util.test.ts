@@ -1,16 +1,18 @@
+import { setLogSink, type LogLevel } from '../logger';
 import { KoPlace, LatLng } from '../place';
 import { KoUploadedFile } from '../uploaded_file';
 import { deserializeParam, ParamType, serializeParam } from './serialization_util';
 
 describe('deserializeParam', () => {
-  let log: jest.SpyInstance;
+  const log = jest.fn<void, [LogLevel, string]>();
   beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    log.mockClear();
+    setLogSink(log);
   });
-  afterEach(() => log.mockRestore());
+  afterEach(() => setLogSink(null));
 
   const loggedDeserializeError = () =>
-    log.mock.calls.some(([line]) => String(line).startsWith('Error deserializing parameter: '));
+    log.mock.calls.some(([, line]) => line.startsWith('Error: [nav] deserializing parameter: '));
 
   it.each([
     ['42', ParamType.int, 42],
@@ -143,10 +145,11 @@ describe('serializeParam', () => {
   });
 
   it('logs and gives none for a value of the wrong kind', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines: string[] = [];
+    setLogSink((_level, line) => void lines.push(line));
     expect(serializeParam('7' as never, ParamType.int)).toBeNull();
-    expect(log.mock.calls[0]?.[0]).toMatch(/^Error serializing parameter: /);
-    log.mockRestore();
+    setLogSink(null);
+    expect(lines).toEqual([expect.stringMatching(/^Error: \[nav\] serializing parameter: /)]);
   });
 });
 

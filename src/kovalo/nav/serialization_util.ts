@@ -1,8 +1,12 @@
+import normalizeColor from '@react-native/normalize-colors';
+
 import { isRecord } from '../decode';
+import { createLogger } from '../logger';
 import { KoPlace, LatLng } from '../place';
 import { colorFromCssString } from '../theme';
 import { KoUploadedFile } from '../uploaded_file';
-import normalizeColor from '@react-native/normalize-colors';
+
+const log = createLogger('nav');
 
 /** Parameter kinds; the order is the wire index. */
 export enum ParamType {
@@ -165,7 +169,7 @@ export function deserializeParam<T extends ParamType>(
         return null;
     }
   } catch (error) {
-    console.log(`Error deserializing parameter: ${String(error)}`);
+    log.error('deserializing parameter', error);
     return null;
   }
 }
@@ -242,7 +246,7 @@ export function serializeParam<T extends ParamType>(
         return null;
     }
   } catch (error) {
-    console.log(`Error serializing parameter: ${String(error)}`);
+    log.error('serializing parameter', error);
     return null;
   }
 }

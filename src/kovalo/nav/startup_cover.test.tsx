@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import React from 'react';
-import { Image, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 const handover = { shownFor: 0, released: 0 };
 jest.mock('./cover_handover', () => ({
@@ -15,9 +15,11 @@ jest.mock('./cover_handover', () => ({
 import { MiraloomFirebaseUser } from '@/auth/firebase_auth/firebase_user_provider';
 
 import { AppStateNotifier } from './app_state_notifier';
-import { SPLASH_COLOR, StartupCover } from './startup_cover';
+import { StartupCover } from './startup_cover';
 
 const root = path.join(__dirname, '..', '..', '..');
+// The cover's colour; the page and the system splash must show the same one before the app runs.
+const SPLASH = '#1f1123';
 const signedOut = () => new MiraloomFirebaseUser(null);
 
 describe('the start-up cover', () => {
@@ -93,6 +95,13 @@ describe('the start-up cover', () => {
     expect(screen.getByTestId('splash-cover')).toBe(cover);
   });
 
+  it('is drawn in the splash colour', async () => {
+    await showCover(0);
+    expect(StyleSheet.flatten(screen.getByTestId('splash-cover').props.style).backgroundColor).toBe(
+      SPLASH,
+    );
+  });
+
   it.each([
     ['the page', 'public/index.html'],
     ['the system splash', 'app.json'],
@@ -104,7 +113,7 @@ describe('the start-up cover', () => {
         string,
         { backgroundColor: string; image: string },
       ];
-      expect(splash[1].backgroundColor.toLowerCase()).toBe(SPLASH_COLOR);
+      expect(splash[1].backgroundColor.toLowerCase()).toBe(SPLASH);
       // The mark of the app's cover, drawn larger for the system's icon slot.
       expect(splash[1].image).toBe('./assets/images/splash.png');
       return;
@@ -112,7 +121,7 @@ describe('the start-up cover', () => {
     const head = text.slice(0, text.indexOf('</head>'));
     // Coloured from the first byte: the cover's style opens the head, before any other tag.
     expect(head.indexOf('<style id="startup-cover-style">')).toBeLessThan(head.indexOf('<title'));
-    expect(head).toMatch(new RegExp(`html,\\s*body\\s*\\{\\s*background-color: ${SPLASH_COLOR};`));
+    expect(head).toMatch(new RegExp(`html,\\s*body\\s*\\{\\s*background-color: ${SPLASH};`));
     const picture =
       /<div id="startup-cover"[^>]*><img[^>]*src="data:image\/webp;base64,([^"]+)"/.exec(text);
     expect(Buffer.from(picture![1]!, 'base64')).toEqual(

@@ -2,12 +2,15 @@ import React from 'react';
 import { Linking } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
+import { createLogger } from '../logger';
 import { isWhatsAppChatLink, webViewKey, type KovaloWebViewProps } from './web_view_rules';
+
+const log = createLogger('web view');
 
 /** Chat links leave the app; everything else loads in the view. */
 export function shouldLoadInView(request: Pick<WebViewNavigation, 'url'>): boolean {
   if (!isWhatsAppChatLink(request.url)) return true;
-  Linking.openURL(request.url).catch((error: unknown) => console.log(`Error: ${String(error)}`));
+  Linking.openURL(request.url).catch((error: unknown) => log.error('link not opened', error));
   return false;
 }
 

@@ -2,10 +2,13 @@ import { getLocales } from 'expo-localization';
 
 import { decodeOrNull, parseJson, z } from '@/kovalo/decode';
 import { KoLocalizations, resolveDeviceLocale } from '@/kovalo/internationalization';
+import { createLogger } from '@/kovalo/logger';
 
 import type { PermissionStatus, RemoteMessage } from '../backend_port';
 
 import type { WebPush } from './web_push_types';
+
+const log = createLogger('web push');
 
 /** Served from the site root (`public/`), so it may control every page of the app. */
 export const SERVICE_WORKER_URL = '/messaging-sw.js';
@@ -63,7 +66,7 @@ function serviceWorker(): Promise<ServiceWorkerRegistration | null> {
         .register(SERVICE_WORKER_URL, { scope: '/' })
         .then(() => navigator.serviceWorker.ready)
         .catch((error: unknown) => {
-          console.log(`Error: service worker not registered: ${String(error)}`);
+          log.error('service worker not registered', error);
           return null;
         })
     : Promise.resolve(null);
@@ -143,7 +146,7 @@ export const webPush: WebPush = {
   serviceWorker,
   presentInBackground: (message) =>
     presentInBackground(message).catch((error: unknown) => {
-      console.log(`Error: notification not shown: ${String(error)}`);
+      log.error('notification not shown', error);
     }),
   launchMessage: () => launched,
   onOpened(listener) {

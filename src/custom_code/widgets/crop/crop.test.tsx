@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { KoAppState } from '@/app_state';
+import { setLogSink } from '@/kovalo/logger';
 import { KoUploadedFile } from '@/kovalo/uploaded_file';
 
 import {
@@ -108,8 +109,9 @@ describe('CropSample2', () => {
   beforeEach(() => {
     KoAppState.reset().userimage = 'https://before';
     crop.mockReset().mockResolvedValue(png);
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setLogSink(() => undefined);
   });
+  afterEach(() => setLogSink(null));
 
   async function openEditor(props: Partial<React.ComponentProps<typeof CropSample2>> = {}) {
     render(<CropSample2 width={300} height={400} imageFile={photo()} {...props} />);

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KoAppState } from '@/app_state';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { useKoLocalizations } from '@/kovalo/internationalization';
+import { createLogger } from '@/kovalo/logger';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { getImageSize } from '../image_size';
@@ -16,6 +17,8 @@ import { toImageSource } from './image_source';
 import type { ImageSource } from './image_source_types';
 import { sniffImageType } from './image_type';
 import { uploadCroppedImage, type UploadCroppedImage } from './upload_cropped_image';
+
+const log = createLogger('crop');
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -109,9 +112,7 @@ export function CropSample2(props: {
       // editor back with an upload notice.
       Promise.resolve()
         .then(() => onUploaded?.())
-        .catch((error: unknown) =>
-          console.log(`Error: ${error instanceof Error ? error.message : String(error)}`),
-        );
+        .catch((error: unknown) => log.error('after the upload', error));
       uploadedUrl.current = url;
       return url;
     },
@@ -128,7 +129,7 @@ export function CropSample2(props: {
       setCroppedImage(png);
       setUploadFailed(false);
       uploadImage(png).catch((error: unknown) => {
-        console.log(error instanceof Error ? error.message : String(error));
+        log.error('upload failed', error);
         delivered.current = false;
         if (!mounted.current) return;
         setIsLoading(false);
@@ -140,7 +141,7 @@ export function CropSample2(props: {
   );
 
   const onCropFailed = useCallback((error: unknown) => {
-    console.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    log.error('crop failed', error);
   }, []);
 
   const box = { width, height };

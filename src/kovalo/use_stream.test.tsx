@@ -1,0 +1,46 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { Subject } from 'rxjs';
+
+import { useStream, useStreamValue } from './use_stream';
+
+describe('useStream', () => {
+  it('is loading, then ready with each value, then failed when the stream fails', () => {
+    const source = new Subject<number>();
+    const { result } = renderHook(() => useStream(() => source, []));
+    expect(result.current).toEqual({ kind: 'loading' });
+    act(() => source.next(1));
+    act(() => source.next(2));
+    expect(result.current).toEqual({ kind: 'ready', value: 2 });
+    act(() => source.error(new Error('offline')));
+    expect(result.current).toEqual({ kind: 'failed', error: new Error('offline') });
+  });
+
+  it('opens a new stream when a dependency changes, keeps the last value until it brings one, and closes the old one', () => {
+    const sources = new Map([
+      ['a', new Subject<string>()],
+      ['b', new Subject<string>()],
+    ]);
+    const { result, rerender, unmount } = renderHook(
+      ({ key }: { key: string }) => useStream(() => sources.get(key)!, [key]),
+      { initialProps: { key: 'a' } },
+    );
+    act(() => sources.get('a')!.next('from a'));
+    rerender({ key: 'b' });
+    expect(sources.get('a')!.observed).toBe(false);
+    expect(result.current).toEqual({ kind: 'ready', value: 'from a' });
+    act(() => sources.get('b')!.next('from b'));
+    expect(result.current).toEqual({ kind: 'ready', value: 'from b' });
+    unmount();
+    expect(sources.get('b')!.observed).toBe(false);
+  });
+
+  it('useStreamValue gives null until a value and after a failure', () => {
+    const source = new Subject<string>();
+    const { result } = renderHook(() => useStreamValue(() => source, []));
+    expect(result.current).toBeNull();
+    act(() => source.next('x'));
+    expect(result.current).toBe('x');
+    act(() => source.error(new Error('gone')));
+    expect(result.current).toBeNull();
+  });
+});
