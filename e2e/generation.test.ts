@@ -253,8 +253,8 @@ describe('the generation road', () => {
     assert.ok(create?.end);
     const query = new URL(create.url).searchParams;
     const firstUpload = consoleLines
-      .find((line) => line.startsWith('Image uploaded successfully: '))
-      ?.replace('Image uploaded successfully: ', '');
+      .map((line) => /Image uploaded successfully: (\S+)/.exec(line)?.[1])
+      .find((url) => url !== undefined);
     assert.match(query.get('img') ?? '', /\/storage\/download\//);
     assert.ok(firstUpload, 'the photo was uploaded at once');
     assert.notEqual(query.get('img'), firstUpload, 'the job uses the cropped photo');

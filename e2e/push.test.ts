@@ -266,10 +266,8 @@ describe('push messages', () => {
       assert.match(page.url(), /\/explore$/);
       assert.equal(await page.getByTestId('explore-heading').last().textContent(), 'anime');
       assert.deepEqual(
-        // The seed catalogue holds one malformed style on purpose; its line is not about push.
-        consoleLines.filter(
-          (line) => line.startsWith('Error') && !line.startsWith('Error serializing doc'),
-        ),
+        // The seed catalogue's one malformed style on purpose is a warning, not an error.
+        consoleLines.filter((line) => line.startsWith('Error')),
         [],
         'nothing was logged as an error',
       );
