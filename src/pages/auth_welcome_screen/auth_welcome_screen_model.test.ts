@@ -141,7 +141,7 @@ describe('Start now', () => {
         },
         signIn: (token) => {
           calls.push(`sign in ${token}`);
-          return wait({ uid: 'u1' });
+          return step === 'the sign-in' ? wait({ uid: 'u1' }) : Promise.resolve({ uid: 'u1' });
         },
       });
       const starting = model.startNow();
