@@ -71,10 +71,10 @@ export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.El
       </Pressable>
       <View style={[styles.box, { height: Math.max(boxHeight, stripHeight + 82) }]}>
         {/* A retry draws a strip anew, from its spinner. */}
-        <PickerCategories key={model.categoriesAttempt} model={model} />
+        <PickerCategories key={`categories-${model.categoriesAttempt}`} model={model} />
         <View style={[styles.strip, { height: stripHeight }]}>
           <PickerStyles
-            key={model.stylesAttempt}
+            key={`styles-${model.stylesAttempt}`}
             model={model}
             height={stripHeight}
             onClose={props.onClose}

@@ -166,7 +166,7 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
           <View style={styles.categories}>
             {/* A retry draws the strip anew, from its spinner. */}
             <ExploreCategories
-              key={model.categoriesAttempt}
+              key={`categories-${model.categoriesAttempt}`}
               model={model}
               width={width}
               height={height * 0.11}

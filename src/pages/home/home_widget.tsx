@@ -130,10 +130,19 @@ export function HomeWidget(): React.JSX.Element {
 
           {heading('3hage0dt')}
           {/* A retry draws the strip anew, from its spinner. */}
-          <TrendingStrip key={model.trendingAttempt} model={model} width={width} height={height} />
+          <TrendingStrip
+            key={`trending-${model.trendingAttempt}`}
+            model={model}
+            width={width}
+            height={height}
+          />
 
           {heading('omazp4v3')}
-          <HomeCategories key={model.categoriesAttempt} model={model} width={width} />
+          <HomeCategories
+            key={`categories-${model.categoriesAttempt}`}
+            model={model}
+            width={width}
+          />
 
           {heading('rjkf47fp')}
           <View style={[styles.padded, { minHeight: height * 0.6 }]}>
