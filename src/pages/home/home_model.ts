@@ -73,16 +73,15 @@ const TRENDING_LIMIT = 6;
 const GRID_LIMIT = 20;
 
 /** Free styles, most generated first. */
-export const freeByPopularity: QueryBuilder = (q) =>
+const freeByPopularity: QueryBuilder = (q) =>
   q.where('free', '==', true).orderBy('gen_count', 'desc');
-
-export const categoriesInOrder: QueryBuilder = (q) => q.orderBy('order', 'asc');
 
 /** Everything Home reaches outside itself; the view hands in the real ones. */
 export interface HomeServices extends ScreenServices, CatalogueNavigation {
   liveStyles(build: QueryBuilder, limit: number): Observable<StyleRecord[]>;
   stylesOnce(build: QueryBuilder, limit: number): Promise<StyleRecord[]>;
-  liveCategories(build: QueryBuilder): Observable<CategoryRecord[]>;
+  /** The categories in their order. */
+  liveCategories(): Observable<readonly CategoryRecord[]>;
   startReviewMonitor(): void;
   setDarkMode(): void;
   /** The signed-in user's document, waiting a while for one still on its way. */
@@ -154,7 +153,7 @@ export class HomeModel extends KovaloModel {
   }
 
   openCategories(): Observable<readonly CategoryRecord[]> {
-    return this.services.liveCategories(categoriesInOrder);
+    return this.services.liveCategories();
   }
 
   retryCategories(): void {
@@ -168,13 +167,13 @@ export class HomeModel extends KovaloModel {
    */
   async loadGrid(): Promise<void> {
     this.screenUpdate(() => (this.grid = { kind: 'loading' }));
-    const read = settle(
+    const outcome = await settle(
       this.services.state().aoo(() => this.services.stylesOnce(freeByPopularity, GRID_LIMIT)),
     );
-    const outcome = await read;
-    if (this.isGone) return;
-    if (outcome.kind === 'failed')
+    if (outcome.kind === 'failed') {
       this.services.log.error('the style grid was not read', outcome.error);
+    }
+    if (this.isGone) return;
     this.screenUpdate(() => {
       this.grid =
         outcome.kind === 'ready' ? { kind: 'ready', styles: outcome.value } : { kind: 'failed' };

@@ -53,7 +53,7 @@ function homeServices(isOnTop: () => boolean): HomeServices {
     ...catalogueNavigation,
     liveStyles: queryStyleRecord,
     stylesOnce: queryStyleRecordOnce,
-    liveCategories: queryCategoryRecord,
+    liveCategories: () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
     startReviewMonitor: () => void reviewPromptMonitor().start(),
     setDarkMode: () => setDarkModeSetting('dark'),
     // Read at call time: the signed-in user's document is a live binding.
