@@ -44,3 +44,14 @@ export function openExplore(
       : undefined,
   });
 }
+
+/** The ways out of a catalogue screen, as its model reaches them; tests hand in fakes. */
+export interface CatalogueNavigation {
+  chooseStyle(style: ChosenStyle, transition?: TransitionInfo): void;
+  openExplore(
+    keyword: string | undefined,
+    transition?: { type: PageTransitionType; duration: number },
+  ): void;
+}
+
+export const catalogueNavigation: CatalogueNavigation = { chooseStyle, openExplore };

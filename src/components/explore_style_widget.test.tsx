@@ -10,15 +10,20 @@ import { StyleRecord } from '@/backend/schema/style_record';
 
 import { ExploreStyleWidget } from './explore_style_widget';
 
-// Live queries the test feeds by hand, keyed by the category a style query asks for.
-const mockCategories = new Subject<CategoryRecord[]>();
+// Live queries the test feeds by hand, style queries keyed by the category they ask for.
+const mockCategoryQueries: Subject<CategoryRecord[]>[] = [];
 const mockStyleQueries: { category: unknown; feed: Subject<StyleRecord[]> }[] = [];
 
 jest.mock('@/backend/backend', () => {
   const { Query: RealQuery } = jest.requireActual('@/backend/ports/values');
   const { CollectionReference } = jest.requireActual('@/backend/ports/values');
   return {
-    queryCategoryRecord: () => mockCategories,
+    queryCategoryRecord: () => {
+      const { Subject: MockSubject } = jest.requireActual('rxjs');
+      const feed = new MockSubject();
+      mockCategoryQueries.push(feed);
+      return feed;
+    },
     queryStyleRecord: (build: (q: Query) => Query) => {
       const query = build(RealQuery.of(new CollectionReference('style')));
       const { Subject: MockSubject } = jest.requireActual('rxjs');
@@ -46,11 +51,13 @@ const style = (id: string, cat: string) =>
   });
 
 const latest = () => mockStyleQueries[mockStyleQueries.length - 1]!;
+const latestCategories = () => mockCategoryQueries[mockCategoryQueries.length - 1]!;
 
 describe('ExploreStyleWidget', () => {
   beforeEach(() => {
     KoAppState.reset().stylecategory = 'anime';
     mockStyleQueries.length = 0;
+    mockCategoryQueries.length = 0;
   });
 
   it('opens on cosplay, follows a tapped category, and a pick sets the mix style and closes', async () => {
@@ -60,7 +67,7 @@ describe('ExploreStyleWidget', () => {
     expect(screen.getAllByTestId('spinner').length).toBeGreaterThan(0);
 
     await act(async () => {
-      mockCategories.next([category('cosplay', 1), category('anime', 2)]);
+      latestCategories().next([category('cosplay', 1), category('anime', 2)]);
       latest().feed.next([style('raiden', 'cosplay')]);
     });
     expect(screen.getByTestId('style-picker-item-raiden')).toBeTruthy();
@@ -87,5 +94,29 @@ describe('ExploreStyleWidget', () => {
     await act(async () => fireEvent.press(screen.getByTestId('style-picker-close')));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(KoAppState.instance().styleid2).toBe('');
+  });
+
+  it('shows a failed strip apart from a loading one, and its retry opens the query anew', async () => {
+    render(<ExploreStyleWidget onClose={jest.fn()} />);
+    await act(async () => {
+      latestCategories().error(new Error('offline'));
+      latest().feed.error(new Error('offline'));
+    });
+    expect(screen.queryByTestId('style-picker-spinner')).toBeNull();
+    expect(screen.getByTestId('style-picker-categories-failed')).toBeTruthy();
+    expect(screen.getByTestId('style-picker-styles-failed')).toBeTruthy();
+
+    const [categoryReads, styleReads] = [mockCategoryQueries.length, mockStyleQueries.length];
+    await act(async () => fireEvent.press(screen.getByTestId('style-picker-styles-retry')));
+    expect(mockStyleQueries).toHaveLength(styleReads + 1);
+    expect(latest().category).toBe('cosplay');
+    expect(screen.getByTestId('style-picker-spinner')).toBeTruthy();
+    await act(async () => latest().feed.next([style('raiden', 'cosplay')]));
+    expect(screen.getByTestId('style-picker-item-raiden')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('style-picker-categories-retry')));
+    expect(mockCategoryQueries).toHaveLength(categoryReads + 1);
+    await act(async () => latestCategories().next([category('cosplay', 1)]));
+    expect(screen.getByTestId('category-card-cosplay')).toBeTruthy();
   });
 });

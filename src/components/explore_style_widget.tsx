@@ -1,11 +1,8 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { KoAppState, useKoAppState } from '@/app_state';
+import { useKoAppState } from '@/app_state';
 import { queryCategoryRecord, queryStyleRecord } from '@/backend/backend';
-import { CategoryStrip } from '@/components/category_strip';
-import { KoSpinner } from '@/components/ko_spinner';
-import { StyleCard } from '@/components/style_card';
 import { lightImpact, mediumImpact } from '@/custom_code/actions/haptics';
 import {
   AnimationInfo,
@@ -15,13 +12,19 @@ import {
   PageLoadAnimated,
 } from '@/kovalo/animations';
 import { useKoLocalizations } from '@/kovalo/internationalization';
-import { useCreateModel } from '@/kovalo/models';
+import { valueOf } from '@/kovalo/loadable';
+import { useScreenModel } from '@/kovalo/models';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { useColumnWidth } from '@/kovalo/use_column_width';
-import { useStreamValue } from '@/kovalo/use_stream';
+import { useStream } from '@/kovalo/use_stream';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 
-import { ExploreStyleModel } from './explore_style_model';
+import { ActionPill } from './action_pill';
+import { CategoryStrip } from './category_strip';
+import { ExploreStyleModel, type ExploreStyleServices } from './explore_style_model';
+import { KoSpinner } from './ko_spinner';
+import { screenServices } from './screen_services';
+import { StyleCard } from './style_card';
 
 export const exploreStyleAnimations = {
   containerOnPageLoadAnimation: new AnimationInfo({
@@ -33,10 +36,20 @@ export const exploreStyleAnimations = {
   }),
 };
 
+function pickerServices(): ExploreStyleServices {
+  return {
+    ...screenServices('style picker'),
+    liveCategories: () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
+    liveStylesIn: (category) => queryStyleRecord((q) => q.where('category', '==', category)),
+    lightImpact,
+    mediumImpact,
+  };
+}
+
 /** The mix-style picker the generate-art screen shows in a bottom sheet. */
 export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.Element {
-  const model = useCreateModel(ExploreStyleModel, () => new ExploreStyleModel());
-  const state = useKoAppState();
+  const model = useScreenModel(() => new ExploreStyleModel(pickerServices()));
+  useKoAppState();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const { width, height } = useColumnWidth();
@@ -44,87 +57,124 @@ export function ExploreStyleWidget(props: { onClose: () => void }): React.JSX.El
   const boxHeight = height * 0.39;
   const stripHeight = Math.max(140, Math.min(200, boxHeight - 82));
 
-  useEffect(() => model.resetCategory(KoAppState.instance()), [model]);
-
-  const category = state.stylecategory;
-  const categories = useStreamValue(
-    () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
-    [],
-  );
-  const styles_ = useStreamValue(
-    () => queryStyleRecord((q) => q.where('category', '==', category)),
-    [category],
-  );
-
   return (
     <View testID="style-picker" style={[styles.panel, { height: height * 0.48, width }]}>
       <Pressable
         testID="style-picker-close"
         accessibilityRole="button"
         accessibilityLabel={t.getText('pkclose1')}
-        onPress={() => {
-          lightImpact();
-          props.onClose();
-        }}
+        onPress={() => model.close(props.onClose)}
         hitSlop={8}
         style={styles.close}
       >
         <KoIcon icon={materialIcon('keyboard-arrow-down', 24, theme.primaryBtnText)} />
       </Pressable>
       <View style={[styles.box, { height: Math.max(boxHeight, stripHeight + 82) }]}>
-        <CategoryStrip
-          testID="style-picker-categories"
-          categories={categories}
-          cardWidth={150}
-          height={70}
-          selected={category}
-          onTap={(c) => {
-            mediumImpact();
-            model.selectCategory(KoAppState.instance(), c.name);
-          }}
-        />
+        {/* A retry draws a strip anew, from its spinner. */}
+        <PickerCategories key={`categories-${model.categoriesAttempt}`} model={model} />
         <View style={[styles.strip, { height: stripHeight }]}>
-          {styles_ === null ? (
-            <KoSpinner testID="style-picker-spinner" />
-          ) : styles_.length === 0 ? (
-            <Text testID="style-picker-empty" style={[theme.bodySmall, styles.empty]}>
-              {t.getText('pkempty1')}
-            </Text>
-          ) : (
-            <ScrollView
-              testID="style-picker-styles"
-              horizontal
-              style={styles.scroller}
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.row}
-            >
-              {styles_.map((style) => (
-                <PageLoadAnimated
-                  key={style.reference.path}
-                  info={exploreStyleAnimations.containerOnPageLoadAnimation}
-                >
-                  <StyleCard
-                    style={style}
-                    width={150}
-                    height={stripHeight - 10}
-                    radius={12}
-                    fallback="ground"
-                    caption
-                    testID={`style-picker-item-${style.styleId ?? ''}`}
-                    onPress={() => {
-                      lightImpact();
-                      model.pick(KoAppState.instance(), style, props.onClose);
-                    }}
-                  />
-                </PageLoadAnimated>
-              ))}
-            </ScrollView>
-          )}
+          <PickerStyles
+            key={`styles-${model.stylesAttempt}`}
+            model={model}
+            height={stripHeight}
+            onClose={props.onClose}
+          />
         </View>
       </View>
     </View>
   );
 }
+
+function PickerCategories(props: { model: ExploreStyleModel }): React.JSX.Element {
+  const { model } = props;
+  const categories = useStream(() => model.openCategories(), [model]);
+  if (categories.kind === 'failed') {
+    return (
+      <View style={styles.categoriesFailed}>
+        <PickerFailed testID="style-picker-categories" onRetry={() => model.retryCategories()} />
+      </View>
+    );
+  }
+  return (
+    <CategoryStrip
+      testID="style-picker-categories"
+      categories={valueOf(categories)}
+      cardWidth={150}
+      height={CATEGORY_HEIGHT}
+      selected={model.category}
+      onTap={(c) => model.selectCategory(c.name)}
+    />
+  );
+}
+
+function PickerStyles(props: {
+  model: ExploreStyleModel;
+  height: number;
+  onClose: () => void;
+}): React.JSX.Element {
+  const { model, height } = props;
+  const theme = useKovaloTheme();
+  const t = useKoLocalizations();
+  const category = model.category;
+  const found = useStream(() => model.openStyles(), [model, category]);
+  if (found.kind === 'loading') return <KoSpinner testID="style-picker-spinner" />;
+  if (found.kind === 'failed') {
+    return <PickerFailed testID="style-picker-styles" onRetry={() => model.retryStyles()} />;
+  }
+  if (found.value.length === 0) {
+    return (
+      <Text testID="style-picker-empty" style={[theme.bodySmall, styles.empty]}>
+        {t.getText('pkempty1')}
+      </Text>
+    );
+  }
+  return (
+    <ScrollView
+      testID="style-picker-styles"
+      horizontal
+      style={styles.scroller}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+    >
+      {found.value.map((style) => (
+        <PageLoadAnimated
+          key={style.reference.path}
+          info={exploreStyleAnimations.containerOnPageLoadAnimation}
+        >
+          <StyleCard
+            style={style}
+            width={150}
+            height={height - 10}
+            radius={12}
+            fallback="ground"
+            caption
+            testID={`style-picker-item-${style.styleId ?? ''}`}
+            onPress={() => model.pick(style, props.onClose)}
+          />
+        </PageLoadAnimated>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** A strip whose read failed: the reason and a retry (`<testID>-failed`, `<testID>-retry`). */
+function PickerFailed(props: { testID: string; onRetry: () => void }): React.JSX.Element {
+  const theme = useKovaloTheme();
+  const t = useKoLocalizations();
+  return (
+    <View testID={`${props.testID}-failed`} style={styles.failed}>
+      <Text style={[theme.bodySmall, styles.failedText]}>{t.getText('hmgrdf01')}</Text>
+      <ActionPill
+        testID={`${props.testID}-retry`}
+        label={t.getText('hmretry1')}
+        height={36}
+        onPress={props.onRetry}
+      />
+    </View>
+  );
+}
+
+const CATEGORY_HEIGHT = 70;
 
 const styles = StyleSheet.create({
   panel: {
@@ -143,4 +193,13 @@ const styles = StyleSheet.create({
   scroller: { alignSelf: 'stretch' },
   row: { gap: 12, paddingHorizontal: 16, alignItems: 'center' },
   empty: { textAlign: 'center', paddingHorizontal: 24 },
+  categoriesFailed: { height: CATEGORY_HEIGHT, justifyContent: 'center' },
+  failed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  failedText: { flexShrink: 1, textAlign: 'center' },
 });

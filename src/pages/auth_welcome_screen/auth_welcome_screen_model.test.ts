@@ -1,10 +1,17 @@
+import { Subject } from 'rxjs';
+
+import { KoAppState } from '@/app_state';
+import { DocumentReference } from '@/backend/ports/values';
+import type { SloganRecord } from '@/backend/schema/slogan_record';
+import { StyleRecord } from '@/backend/schema/style_record';
+
 import {
   AuthWelcomeScreenModel,
   carouselItem,
   carouselStartIndex,
   nextSlide,
   SLIDE_PERIOD_MS,
-  type StartNowDeps,
+  type WelcomeServices,
 } from './auth_welcome_screen_model';
 
 describe('the carousel', () => {
@@ -40,7 +47,7 @@ describe('the slides', () => {
   });
 
   it('advances at once and every 5 s, wraps after the seventh, and goes on from a dot tap', () => {
-    const model = new AuthWelcomeScreenModel();
+    const model = welcome().model;
     const moves: number[] = [];
     model.startSlideTimer((index) => moves.push(index));
     expect(moves).toEqual([1]);
@@ -55,11 +62,22 @@ describe('the slides', () => {
   });
 });
 
-function startDeps(overrides: Partial<StartNowDeps> = {}) {
+/** Fake outside calls that note what the screen did, the cover included. */
+function welcome(overrides: Partial<WelcomeServices> = {}) {
   const calls: string[] = [];
-  const deps: StartNowDeps = {
-    haptic: () => calls.push('haptic'),
-    setLoading: (on) => calls.push(on ? 'cover on' : 'cover off'),
+  const state = KoAppState.reset();
+  let covered = state.loading;
+  state.subscribe(() => {
+    if (state.loading !== covered) calls.push(state.loading ? 'cover on' : 'cover off');
+    covered = state.loading;
+  });
+  const services: WelcomeServices = {
+    state: () => KoAppState.instance(),
+    texts: (key) => key,
+    log: { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
+    liveSlogans: () => new Subject<SloganRecord[]>(),
+    carouselStyles: async () => [],
+    heavyImpact: () => calls.push('haptic'),
     getUUID: async () => 'device-1',
     customToken: async (id) => {
       calls.push(`token for ${id}`);
@@ -71,10 +89,11 @@ function startDeps(overrides: Partial<StartNowDeps> = {}) {
       return { uid: 'u1' };
     },
     goHome: () => calls.push('home'),
-    reportFailure: (e) => calls.push(`failed: ${e instanceof Error ? e.message : String(e)}`),
+    showSnackBar: (text) => calls.push(`snack ${text}`),
+    openTerms: (title) => calls.push(`terms ${title}`),
     ...overrides,
   };
-  return { deps, calls };
+  return { model: new AuthWelcomeScreenModel(services), calls };
 }
 
 describe('Start now', () => {
@@ -96,11 +115,73 @@ describe('Start now', () => {
           throw new Error('offline');
         },
       },
-      ['haptic', 'cover on', 'cover off', 'failed: offline'],
+      ['haptic', 'cover on', 'cover off', 'snack wlcfail1'],
     ],
-  ] as [string, Partial<StartNowDeps>, string[]][])('%s', async (_, overrides, expected) => {
-    const { deps, calls } = startDeps(overrides);
-    await new AuthWelcomeScreenModel().startNow(deps);
+  ] as [string, Partial<WelcomeServices>, string[]][])('%s', async (_, overrides, expected) => {
+    const { model, calls } = welcome(overrides);
+    await model.startNow();
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['the token', ['haptic', 'cover on', 'token for device-1', 'cover off']],
+    [
+      'the sign-in',
+      ['haptic', 'cover on', 'token for device-1', 'prepare', 'sign in tok', 'cover off'],
+    ],
+  ])(
+    'takes the cover away but opens nothing when the screen went while waiting for %s',
+    async (step, expected) => {
+      const later: (() => void)[] = [];
+      const wait = <T>(value: T) => new Promise<T>((resolve) => later.push(() => resolve(value)));
+      const { model, calls } = welcome({
+        customToken: (id) => {
+          calls.push(`token for ${id}`);
+          return step === 'the token' ? wait('tok') : Promise.resolve('tok');
+        },
+        signIn: (token) => {
+          calls.push(`sign in ${token}`);
+          return step === 'the sign-in' ? wait({ uid: 'u1' }) : Promise.resolve({ uid: 'u1' });
+        },
+      });
+      const starting = model.startNow();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      model.screenLeft();
+      later.forEach((resolve) => resolve());
+      await starting;
+      expect(calls).toEqual(expected);
+      expect(KoAppState.instance().loading).toBe(false);
+    },
+  );
+});
+
+const styleWithPicture = (id: string) =>
+  StyleRecord.fromSnapshot({
+    reference: new DocumentReference(`style/${id}`),
+    exists: true,
+    data: { style_id: id, image_url_big: `https://img.example.test/${id}.jpg` },
+  });
+
+describe('the carousel pictures', () => {
+  it('are read after the first frame and kept only while the screen is there', async () => {
+    const shown = welcome({ carouselStyles: async () => [styleWithPicture('raiden')] }).model;
+    shown.onMount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown.pictures).toEqual({
+      kind: 'ready',
+      value: ['https://img.example.test/raiden.jpg'],
+    });
+
+    const left = welcome({ carouselStyles: async () => [styleWithPicture('raiden')] }).model;
+    left.onMount();
+    left.screenLeft();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(left.pictures.kind).toBe('loading');
+  });
+
+  it('end as failed, not loading, when the read fails', async () => {
+    const { model } = welcome({ carouselStyles: () => Promise.reject(new Error('offline')) });
+    await model.loadPictures();
+    expect(model.pictures.kind).toBe('failed');
   });
 });

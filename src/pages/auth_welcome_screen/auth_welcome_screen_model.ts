@@ -1,3 +1,9 @@
+import type { Observable } from 'rxjs';
+
+import type { SloganRecord } from '@/backend/schema/slogan_record';
+import type { StyleRecord } from '@/backend/schema/style_record';
+import type { ScreenServices } from '@/components/screen_services';
+import { LOADING, ready, settle, type Loadable } from '@/kovalo/loadable';
 import { KovaloModel } from '@/kovalo/models';
 
 /** Index of the seventh and last slide. */
@@ -36,9 +42,12 @@ export function carouselItem(position: number, count: number): number {
   return ((position % count) + count) % count;
 }
 
-export interface StartNowDeps {
-  haptic(): void;
-  setLoading(on: boolean): void;
+/** Everything the welcome screen reaches outside itself; the view hands in the real ones. */
+export interface WelcomeServices extends ScreenServices {
+  liveSlogans(): Observable<readonly SloganRecord[]>;
+  /** The styles whose big pictures the carousel shows. */
+  carouselStyles(): Promise<readonly StyleRecord[]>;
+  heavyImpact(): void;
   getUUID(): Promise<string>;
   /** The sign-in token the generation service issues for the device; '' when none came. */
   customToken(deviceId: string): Promise<string>;
@@ -46,14 +55,50 @@ export interface StartNowDeps {
   /** Null after a refusal, which has already told the user. */
   signIn(token: string): Promise<unknown>;
   goHome(): void;
-  /** A failure nothing else has reported. */
-  reportFailure(error: unknown): void;
+  showSnackBar(text: string): void;
+  openTerms(title: LegalTitle): void;
 }
+
+export type LegalTitle = 'Terms of Service' | 'Privacy Policy';
 
 export class AuthWelcomeScreenModel extends KovaloModel {
   slideIndex = 0;
   deviceUuid = '';
+  /** The carousel's pictures; without them it stays empty, the screen works on. */
+  pictures: Loadable<readonly string[]> = LOADING;
+  /** Bumped by a retry: the view reopens the slogans from scratch. */
+  slogansAttempt = 0;
   private slideTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly services: WelcomeServices) {
+    super();
+  }
+
+  override onMount(): void {
+    void this.loadPictures();
+  }
+
+  /** The screen shows once the slogans are here; until then it waits. */
+  openSlogans(): Observable<readonly SloganRecord[]> {
+    return this.services.liveSlogans();
+  }
+
+  retrySlogans(): void {
+    this.services.heavyImpact();
+    this.screenUpdate(() => this.slogansAttempt++);
+  }
+
+  async loadPictures(): Promise<void> {
+    const read = await settle(this.services.carouselStyles());
+    if (this.isGone) return;
+    if (read.kind === 'failed') {
+      this.services.log.error('the welcome pictures were not read', read.error);
+    }
+    this.screenUpdate(() => {
+      this.pictures =
+        read.kind === 'ready' ? ready(read.value.map((s) => s.imageUrlBig ?? '')) : read;
+    });
+  }
 
   /** The slide the pager moved to by a swipe or a dot; the advance goes on from there. */
   setSlideIndex(index: number): void {
@@ -77,23 +122,37 @@ export class AuthWelcomeScreenModel extends KovaloModel {
     this.slideTimer = null;
   }
 
+  private setLoading(on: boolean): void {
+    this.services.state().update((s) => (s.loading = on));
+  }
+
   /** "Start now": sign the device in and open Home; any failure leaves the screen usable. */
-  async startNow(deps: StartNowDeps): Promise<void> {
-    deps.haptic();
-    deps.setLoading(true);
-    let user: unknown = null;
-    try {
-      this.deviceUuid = await deps.getUUID();
-      const token = await deps.customToken(this.deviceUuid);
-      deps.prepareAuthEvent();
-      user = await deps.signIn(token);
-    } catch (error) {
-      deps.setLoading(false);
-      deps.reportFailure(error);
-      return;
-    }
-    deps.setLoading(false);
-    if (user !== null) deps.goHome();
+  async startNow(): Promise<void> {
+    const s = this.services;
+    s.heavyImpact();
+    this.setLoading(true);
+    const outcome = await settle(this.signIn());
+    // Off even once the screen has gone: the cover would hide whatever screen came next.
+    this.setLoading(false);
+    if (outcome.kind === 'failed') s.log.error('sign-in did not finish', outcome.error);
+    if (this.isGone) return;
+    if (outcome.kind === 'failed') s.showSnackBar(s.texts('wlcfail1'));
+    else if (outcome.kind === 'ready' && outcome.value !== null) s.goHome();
+  }
+
+  /** The signed-in user; null after a refusal, or when the screen went before the sign-in. */
+  private async signIn(): Promise<unknown> {
+    const s = this.services;
+    this.deviceUuid = await s.getUUID();
+    if (this.isGone) return null;
+    const token = await s.customToken(this.deviceUuid);
+    if (this.isGone) return null;
+    s.prepareAuthEvent();
+    return s.signIn(token);
+  }
+
+  openTerms(title: LegalTitle): void {
+    this.services.openTerms(title);
   }
 
   override dispose(): void {

@@ -1,17 +1,19 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { KoAppState, useKoAppState } from '@/app_state';
+import { useKoAppState } from '@/app_state';
 import { getUUID, signInWithJwtToken } from '@/auth/firebase_auth/auth_util';
 import { AuthCall } from '@/backend/api_requests/api_calls';
 import { querySloganRecord, queryStyleRecordOnce } from '@/backend/backend';
+import { ActionPill } from '@/components/action_pill';
 import { KoSpinner } from '@/components/ko_spinner';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { PageLayout } from '@/components/page_layout';
+import { useImmersiveMode } from '@/components/screen_conventions';
+import { screenServices } from '@/components/screen_services';
 import { heavyImpact } from '@/custom_code/actions/haptics';
-import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import { useKoLocalizations } from '@/kovalo/internationalization';
-import { useCreateModel } from '@/kovalo/models';
+import { useScreenModel } from '@/kovalo/models';
 import {
   goNamedAuth,
   ParamType,
@@ -22,35 +24,79 @@ import {
 } from '@/kovalo/nav/nav';
 import { showSnackBar } from '@/kovalo/snackbar';
 import { useKovaloTheme } from '@/kovalo/theme';
-import { useStreamValue } from '@/kovalo/use_stream';
+import { useStream } from '@/kovalo/use_stream';
 import { LinearGradientBox } from '@/kovalo/widgets/linear_gradient_box';
 
-import { AuthWelcomeScreenModel, DOT_JUMP_MS, SLIDES } from './auth_welcome_screen_model';
+import {
+  AuthWelcomeScreenModel,
+  DOT_JUMP_MS,
+  SLIDES,
+  type WelcomeServices,
+} from './auth_welcome_screen_model';
 import { SlidePager, type SlidePagerHandle } from './slide_pager';
 import { WelcomeCarousel } from './welcome_carousel';
 
 const PANEL_HEIGHT = 380;
 const ACCENT = '#cc00ffff';
 
-function openTerms(title: 'Terms of Service' | 'Privacy Policy'): void {
-  pushNamed('Terms', {
-    queryParameters: withoutNulls({ title: serializeParam(title, ParamType.String) }),
-  });
+function welcomeServices(): WelcomeServices {
+  return {
+    ...screenServices('welcome'),
+    liveSlogans: () => querySloganRecord((q) => q.orderBy('id', 'asc')),
+    carouselStyles: () => queryStyleRecordOnce((q) => q.orderBy('image_url_big', 'desc'), 16),
+    heavyImpact,
+    getUUID,
+    customToken: async (deviceId) => {
+      const reply = await AuthCall.call(deviceId);
+      const token = AuthCall.token(reply.decodedJson);
+      return token === null || token === undefined ? '' : String(token);
+    },
+    prepareAuthEvent,
+    signIn: signInWithJwtToken,
+    // The model asks only while the screen is there.
+    goHome: () => goNamedAuth('Home', true),
+    showSnackBar: (text) => showSnackBar(text),
+    openTerms: (title) =>
+      pushNamed('Terms', {
+        queryParameters: withoutNulls({ title: serializeParam(title, ParamType.String) }),
+      }),
+  };
 }
 
 export function AuthWelcomeScreenWidget(): React.JSX.Element {
-  const model = useCreateModel(AuthWelcomeScreenModel, () => new AuthWelcomeScreenModel());
+  const model = useScreenModel(() => new AuthWelcomeScreenModel(welcomeServices()));
   const state = useKoAppState();
-  applyImmersiveMode();
-  const slogans = useStreamValue(() => querySloganRecord((q) => q.orderBy('id', 'asc')), []);
-  if (slogans === null) {
+  useImmersiveMode();
+  // A retry waits for the slogans anew, from the spinner.
+  return <SloganGate key={model.slogansAttempt} model={model} loading={state.loading} />;
+}
+
+/** The screen waits for the slogans; when they cannot be read it says so and offers a retry. */
+function SloganGate(props: { model: AuthWelcomeScreenModel; loading: boolean }): React.JSX.Element {
+  const { model } = props;
+  const theme = useKovaloTheme();
+  const t = useKoLocalizations();
+  const slogans = useStream(() => model.openSlogans(), [model]);
+  if (slogans.kind === 'loading') {
     return (
       <View testID="welcome-waiting" style={styles.waiting}>
         <KoSpinner />
       </View>
     );
   }
-  return <WelcomeContent model={model} loading={state.loading} />;
+  if (slogans.kind === 'failed') {
+    return (
+      <View testID="welcome-failed" style={[styles.waiting, styles.failed]}>
+        <Text style={[theme.bodyMedium, styles.failedText]}>{t.getText('hmgrdf01')}</Text>
+        <ActionPill
+          testID="welcome-retry"
+          label={t.getText('hmretry1')}
+          onPress={() => model.retrySlogans()}
+        />
+      </View>
+    );
+  }
+  return <WelcomeContent model={model} loading={props.loading} />;
 }
 
 function WelcomeContent(props: {
@@ -64,42 +110,12 @@ function WelcomeContent(props: {
   const width = Math.min(window.width, 670);
   const height = window.height;
   const pager = useRef<SlidePagerHandle>(null);
-  const mounted = useRef(true);
-  const [pictures, setPictures] = useState<string[] | null>(null);
 
+  // The advance drives the pager, so it runs while the pager is there.
   useEffect(() => {
-    mounted.current = true;
-    queryStyleRecordOnce((q) => q.orderBy('image_url_big', 'desc'), 16).then(
-      (styles) => mounted.current && setPictures(styles.map((s) => s.imageUrlBig ?? '')),
-      (error: unknown) =>
-        console.log(`Error: the welcome pictures were not read: ${String(error)}`),
-    );
     model.startSlideTimer((index, durationMs) => pager.current?.animateTo(index, durationMs));
-    return () => {
-      mounted.current = false;
-      model.stopSlideTimer();
-    };
+    return () => model.stopSlideTimer();
   }, [model]);
-
-  const setLoading = (on: boolean) => KoAppState.instance().update((s) => (s.loading = on));
-  const startNow = () =>
-    model.startNow({
-      haptic: heavyImpact,
-      setLoading,
-      getUUID,
-      customToken: async (deviceId) => {
-        const reply = await AuthCall.call(deviceId);
-        const token = AuthCall.token(reply.decodedJson);
-        return token === null || token === undefined ? '' : String(token);
-      },
-      prepareAuthEvent,
-      signIn: signInWithJwtToken,
-      goHome: () => goNamedAuth('Home', mounted.current),
-      reportFailure: (error) => {
-        console.log(`Error: sign-in did not finish: ${String(error)}`);
-        showSnackBar(t.getText('wlcfail1'));
-      },
-    });
 
   const compact = height < 720;
   const carouselHeight = height * (compact ? 0.44 : 0.5);
@@ -112,12 +128,19 @@ function WelcomeContent(props: {
     <View testID="welcome-screen" style={styles.page}>
       <PageLayout scroll={false} backgroundColor="#000000">
         <View style={[styles.carousel, { top: compact ? 24 : 40 }]}>
-          {pictures === null ? (
-            <View style={[styles.centered, { height: carouselHeight }]}>
-              <KoSpinner testID="welcome-carousel-spinner" />
-            </View>
+          {model.pictures.kind === 'ready' ? (
+            <WelcomeCarousel
+              pictures={model.pictures.value}
+              width={window.width}
+              height={carouselHeight}
+            />
           ) : (
-            <WelcomeCarousel pictures={pictures} width={window.width} height={carouselHeight} />
+            <View style={[styles.centered, { height: carouselHeight }]}>
+              {/* Without its pictures the carousel stays empty; nothing is on its way. */}
+              {model.pictures.kind === 'loading' ? (
+                <KoSpinner testID="welcome-carousel-spinner" />
+              ) : null}
+            </View>
           )}
         </View>
 
@@ -140,7 +163,7 @@ function WelcomeContent(props: {
               testID="welcome-start"
               accessibilityRole="button"
               aria-busy={loading}
-              onPress={() => void startNow()}
+              onPress={() => void model.startNow()}
               style={styles.start}
             >
               <LinearGradientBox
@@ -159,7 +182,7 @@ function WelcomeContent(props: {
           <Pressable
             testID="welcome-terms"
             accessibilityRole="link"
-            onPress={() => openTerms('Terms of Service')}
+            onPress={() => model.openTerms('Terms of Service')}
             hitSlop={8}
           >
             <Text style={[theme.bodySmall, styles.link]}>{t.getText('8j2qip8k')}</Text>
@@ -167,7 +190,7 @@ function WelcomeContent(props: {
           <Pressable
             testID="welcome-privacy"
             accessibilityRole="link"
-            onPress={() => openTerms('Privacy Policy')}
+            onPress={() => model.openTerms('Privacy Policy')}
             hitSlop={8}
           >
             <Text style={[theme.bodySmall, styles.link]}>{t.getText('jjv4rdmi')}</Text>
@@ -186,6 +209,8 @@ function WelcomeContent(props: {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  failed: { gap: 12, paddingHorizontal: 32 },
+  failedText: { textAlign: 'center' },
   page: { flex: 1, backgroundColor: '#000000' },
   centered: { alignItems: 'center', justifyContent: 'center' },
   carousel: { position: 'absolute', left: 0, right: 0 },

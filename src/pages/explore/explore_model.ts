@@ -1,10 +1,17 @@
+import type { Observable } from 'rxjs';
+
+import type { CategoryRecord } from '@/backend/schema/category_record';
 import type { StyleRecord } from '@/backend/schema/style_record';
+import type { CatalogueNavigation } from '@/components/catalogue_navigation';
+import type { ScreenServices } from '@/components/screen_services';
+import { failed, LOADING, ready, valueOf, type Loadable } from '@/kovalo/loadable';
 import { KovaloModel } from '@/kovalo/models';
+import { TransitionInfo } from '@/kovalo/nav/transition_info';
 
 import { fuzzyMatch } from './style_matcher';
 
 /** Only this many matches are laid out. */
-export const MAX_GRID_ITEMS = 30;
+const MAX_GRID_ITEMS = 30;
 
 /** Keyword search looks at a style's name, id and category, in that order. */
 export function keywordEntries(styles: readonly StyleRecord[]) {
@@ -18,66 +25,146 @@ export function categoryEntries(styles: readonly StyleRecord[]) {
   return styles.map((s) => ({ item: s, terms: [s.category ?? ''] }));
 }
 
-export interface ExploreDeps {
+export type Neighbour = 'Home' | 'ProfilePage';
+
+/** Everything Explore reaches outside itself; the view hands in the real ones. */
+export interface ExploreServices extends ScreenServices, CatalogueNavigation {
   /** The whole style collection, read once. */
-  fetchAll(): Promise<readonly StyleRecord[]>;
-  setSearchMode(on: boolean): void;
+  allStyles(): Promise<readonly StyleRecord[]>;
+  liveCategories(): Observable<readonly CategoryRecord[]>;
+  /** Home or Profile beside Explore, sliding in from the swipe's side. */
+  openNeighbour(route: Neighbour, type: 'leftToRight' | 'rightToLeft'): void;
+  lightImpact(): void;
+  mediumImpact(): void;
 }
 
 export class ExploreModel extends KovaloModel {
-  keywordResults: readonly StyleRecord[] = [];
-  categoryResults: readonly StyleRecord[] = [];
-  searchText = '';
-  /** The last read of the collection failed; the view offers to try again. */
-  fetchFailed = false;
+  /** The keyword's matches; none are looked for without a keyword. */
+  keywordResults: Loadable<readonly StyleRecord[]>;
+  /** The tapped category's styles; a tap keeps the last ones until its read is back. */
+  categoryResults: Loadable<readonly StyleRecord[]> = ready([]);
   selectedCategory: string | null = null;
+  /** What the search field holds; a submit opens a new Explore for it. */
+  searchText = '';
+  /** Bumped by a retry of the category strip: the view reopens its stream. */
+  categoriesAttempt = 0;
   private categoryRun = 0;
-  private disposed = false;
+
+  constructor(
+    private readonly services: ExploreServices,
+    readonly keyword: string,
+  ) {
+    super();
+    this.keywordResults = keyword === '' ? ready([]) : LOADING;
+  }
+
+  override onMount(): void {
+    void this.search();
+  }
+
+  /** Keyword results, else the category grid: the shared choice of the last search or tap. */
+  get searchmode(): boolean {
+    return this.services.state().searchmode;
+  }
+
+  private setSearchMode(on: boolean): void {
+    this.services.state().update((s) => (s.searchmode = on));
+  }
+
+  /** What the grid shows now: the results of the mode in force, or why there are none. */
+  get results(): Loadable<readonly StyleRecord[]> {
+    return this.searchmode ? this.keywordResults : this.categoryResults;
+  }
+
+  /** The styles laid out: the results so far, at most as many as the grid holds. */
+  get shown(): readonly StyleRecord[] {
+    return (valueOf(this.results) ?? []).slice(0, MAX_GRID_ITEMS);
+  }
 
   private async matching(
-    deps: ExploreDeps,
     build: (styles: readonly StyleRecord[]) => { item: StyleRecord; terms: string[] }[],
     query: string,
-  ): Promise<readonly StyleRecord[]> {
+  ): Promise<Loadable<readonly StyleRecord[]>> {
     try {
-      const found = fuzzyMatch(build(await deps.fetchAll()), query);
-      this.fetchFailed = false;
-      return found;
+      return ready(fuzzyMatch(build(await this.services.allStyles()), query));
     } catch (error) {
-      console.log(`Error: the styles were not read: ${String(error)}`);
-      this.fetchFailed = true;
-      return [];
+      this.services.log.error('the styles were not read', error);
+      return failed(error);
     }
   }
 
   /** After the first frame: search the keyword, or show the category grid for none. */
-  async startTask(keyword: string, deps: ExploreDeps): Promise<void> {
-    if (keyword === '') {
-      deps.setSearchMode(false);
+  async search(): Promise<void> {
+    if (this.keyword === '') {
+      this.setSearchMode(false);
       return;
     }
-    const found = await this.matching(deps, keywordEntries, keyword);
-    if (this.disposed) return;
-    this.keywordResults = found;
-    this.onUpdate();
-    deps.setSearchMode(true);
+    this.screenUpdate(() => (this.keywordResults = LOADING));
+    const found = await this.matching(keywordEntries, this.keyword);
+    if (this.isGone) return;
+    this.screenUpdate(() => (this.keywordResults = found));
+    this.setSearchMode(true);
   }
 
   /**
    * Switches to the category grid at once (still showing the last category) and fills it
    * when the read is back; a later tap wins over an earlier one still on its way.
    */
-  async categoryTap(name: string, deps: ExploreDeps): Promise<void> {
-    const run = ++this.categoryRun;
-    this.selectedCategory = name;
-    deps.setSearchMode(false);
-    const found = await this.matching(deps, categoryEntries, name);
-    if (this.disposed || run !== this.categoryRun) return;
-    this.categoryResults = found;
-    this.onUpdate();
+  tapCategory(name: string): Promise<void> {
+    this.services.mediumImpact();
+    return this.showCategory(name);
   }
 
-  override dispose(): void {
-    this.disposed = true;
+  private async showCategory(name: string): Promise<void> {
+    const run = ++this.categoryRun;
+    this.selectedCategory = name;
+    this.setSearchMode(false);
+    const found = await this.matching(categoryEntries, name);
+    if (this.isGone || run !== this.categoryRun) return;
+    this.screenUpdate(() => (this.categoryResults = found));
+  }
+
+  /** Reads again what failed: the keyword's matches or the tapped category's styles. */
+  retry(): void {
+    this.services.mediumImpact();
+    if (this.searchmode || this.selectedCategory === null) void this.search();
+    else void this.showCategory(this.selectedCategory);
+  }
+
+  openCategories(): Observable<readonly CategoryRecord[]> {
+    return this.services.liveCategories();
+  }
+
+  retryCategories(): void {
+    this.services.mediumImpact();
+    this.screenUpdate(() => this.categoriesAttempt++);
+  }
+
+  /** A style from the category grid slides in from the right; one from a search just opens. */
+  pick(style: StyleRecord): void {
+    this.services.chooseStyle(
+      style,
+      this.searchmode ? undefined : new TransitionInfo(true, 'rightToLeft', 300),
+    );
+  }
+
+  submitSearch(text: string): void {
+    this.services.mediumImpact();
+    this.services.openExplore(text, { type: 'fade', duration: 0 });
+  }
+
+  typeSearch(text: string): void {
+    this.screenUpdate(() => (this.searchText = text));
+  }
+
+  clearSearch(): void {
+    this.services.lightImpact();
+    this.typeSearch('');
+  }
+
+  /** A right swipe goes to Home, a left one to Profile. */
+  swipe(direction: 'left' | 'right'): void {
+    if (direction === 'right') this.services.openNeighbour('Home', 'leftToRight');
+    else this.services.openNeighbour('ProfilePage', 'rightToLeft');
   }
 }

@@ -1,10 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { KoAppState, useKoAppState } from '@/app_state';
+import { useKoAppState } from '@/app_state';
 import { queryCategoryRecord, queryStyleRecordOnce } from '@/backend/backend';
-import type { StyleRecord } from '@/backend/schema/style_record';
-import { chooseStyle, openExplore } from '@/components/catalogue_navigation';
+import type { CategoryRecord } from '@/backend/schema/category_record';
+import { catalogueNavigation } from '@/components/catalogue_navigation';
 import { ActionPill } from '@/components/action_pill';
 import { CategoryStrip } from '@/components/category_strip';
 import { KoSpinner } from '@/components/ko_spinner';
@@ -13,11 +13,12 @@ import { MasonryGrid } from '@/components/masonry_grid';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { PageLayout } from '@/components/page_layout';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
+import { useImmersiveMode } from '@/components/screen_conventions';
+import { screenServices } from '@/components/screen_services';
 import { SearchField } from '@/components/search_field';
 import { StyleCard } from '@/components/style_card';
 import { SwipeArea } from '@/components/swipe_area';
 import { lightImpact, mediumImpact } from '@/custom_code/actions/haptics';
-import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import {
   AnimationInfo,
   AnimationTrigger,
@@ -27,14 +28,15 @@ import {
 } from '@/kovalo/animations';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKeyboardVisible } from '@/kovalo/keyboard';
-import { useCreateModel, useSafeSetState } from '@/kovalo/models';
+import { valueOf } from '@/kovalo/loadable';
+import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, TransitionInfo, TRANSITION_INFO_KEY } from '@/kovalo/nav/nav';
 import { useKovaloTheme } from '@/kovalo/theme';
-import { useStreamValue } from '@/kovalo/use_stream';
+import { useStream } from '@/kovalo/use_stream';
 import { useColumnWidth } from '@/kovalo/use_column_width';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 
-import { ExploreModel, MAX_GRID_ITEMS, type ExploreDeps } from './explore_model';
+import { ExploreModel, type ExploreServices } from './explore_model';
 
 const slideIn = () =>
   new AnimationInfo({
@@ -50,80 +52,58 @@ export const exploreAnimations = {
   stackOnPageLoadAnimation2: slideIn(),
 };
 
-const exploreDeps: ExploreDeps = {
-  fetchAll: () => queryStyleRecordOnce(),
-  setSearchMode: (on) => KoAppState.instance().update((s) => (s.searchmode = on)),
-};
+function exploreServices(): ExploreServices {
+  return {
+    ...screenServices('explore'),
+    ...catalogueNavigation,
+    allStyles: () => queryStyleRecordOnce(),
+    liveCategories: () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
+    openNeighbour: (route, type) =>
+      pushNamed(route, { extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, type, 0) } }),
+    lightImpact,
+    mediumImpact,
+  };
+}
 
 export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
-  const model = useCreateModel(ExploreModel, () => new ExploreModel());
-  const safeSetState = useSafeSetState();
-  model.setOnUpdate({ onUpdate: () => safeSetState() });
-  const state = useKoAppState();
-  applyImmersiveMode();
+  const model = useScreenModel(() => new ExploreModel(exploreServices(), props.keyword));
+  useKoAppState();
+  useImmersiveMode();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();
   const { width, height } = useColumnWidth();
-  const [search, setSearch] = useState('');
-  const [searching, setSearching] = useState(props.keyword !== '');
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void model
-      .startTask(props.keyword, exploreDeps)
-      .finally(() => safeSetState(() => setSearching(false)));
-  }, [model, props.keyword, safeSetState]);
-
-  const categories = useStreamValue(
-    () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
-    [],
-  );
-
-  const searchmode = state.searchmode;
-  const results = (searchmode ? model.keywordResults : model.categoryResults).slice(
-    0,
-    MAX_GRID_ITEMS,
-  );
+  const searchmode = model.searchmode;
+  const results = model.results;
   const gap = searchmode ? { columnGap: 10, rowGap: 10 } : { columnGap: 12, rowGap: 14 };
   const animation = searchmode
     ? exploreAnimations.stackOnPageLoadAnimation2
     : exploreAnimations.stackOnPageLoadAnimation1;
 
-  const pick = (style: StyleRecord) =>
-    chooseStyle(style, searchmode ? undefined : new TransitionInfo(true, 'rightToLeft', 300));
-
-  const retry = () => {
-    mediumImpact();
-    if (searchmode || model.selectedCategory === null) {
-      setSearching(true);
-      void model
-        .startTask(props.keyword, exploreDeps)
-        .finally(() => safeSetState(() => setSearching(false)));
-    } else void model.categoryTap(model.selectedCategory, exploreDeps);
-  };
-
   // What the grid shows: the keyword searched, or the category tapped.
-  const heading = searchmode ? props.keyword : (model.selectedCategory ?? '');
+  const heading = searchmode ? model.keyword : (model.selectedCategory ?? '');
 
   let body: React.ReactNode;
-  if (searchmode && searching) {
+  if (searchmode && results.kind === 'loading') {
     body = (
       <View style={styles.status}>
         <KoSpinner testID="explore-spinner" />
       </View>
     );
-  } else if (model.fetchFailed) {
+  } else if (results.kind === 'failed') {
     body = (
       <View testID="explore-failed" style={styles.status}>
         <KoIcon icon={materialIcon('cloud-off', 40, theme.secondaryText)} />
         <Text style={[theme.bodyMedium, styles.statusText]}>{t.getText('exgrdf01')}</Text>
-        <ActionPill testID="explore-retry" label={t.getText('exretry1')} onPress={retry} />
+        <ActionPill
+          testID="explore-retry"
+          label={t.getText('exretry1')}
+          onPress={() => model.retry()}
+        />
       </View>
     );
-  } else if (searchmode && results.length === 0) {
+  } else if (searchmode && model.shown.length === 0) {
     body = (
       <View testID="explore-empty" style={styles.status}>
         <KoIcon icon={materialIcon('search-off', 40, theme.secondaryText)} />
@@ -136,7 +116,7 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
         // A new grid (and its entrance) for each switch between keyword and category results.
         key={searchmode ? 'keyword' : `category-${model.selectedCategory ?? ''}`}
         testID="explore-grid"
-        items={results}
+        items={model.shown}
         keyOf={(s) => s.reference.path}
         width={width - 32}
         {...gap}
@@ -144,7 +124,7 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
           <PageLoadAnimated info={animation}>
             <StyleCard
               style={style}
-              onPress={() => pick(style)}
+              onPress={() => model.pick(style)}
               width={size.width}
               height={size.height}
               radius={12}
@@ -159,13 +139,7 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
   }
 
   return (
-    <SwipeArea
-      testID="explore-screen"
-      onSwipe={(direction) => {
-        if (direction === 'right') openExploreNeighbour('Home', 'leftToRight');
-        else openExploreNeighbour('ProfilePage', 'rightToLeft');
-      }}
-    >
+    <SwipeArea testID="explore-screen" onSwipe={(direction) => model.swipe(direction)}>
       <View style={styles.page}>
         <ScreenBackdrop />
         <PageLayout
@@ -180,32 +154,22 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
           <View style={styles.padded}>
             <SearchField
               testID="explore-search"
-              value={search}
-              onChangeText={setSearch}
+              value={model.searchText}
+              onChangeText={(text) => model.typeSearch(text)}
               hint={t.getText('weergrqo')}
               label={t.getText('exsrch01')}
               rowLabel={t.getText('exclear1')}
-              onRowPress={() => {
-                lightImpact();
-                setSearch('');
-              }}
-              onSubmit={(text) => {
-                mediumImpact();
-                openExplore(text, { type: 'fade', duration: 0 });
-              }}
+              onRowPress={() => model.clearSearch()}
+              onSubmit={(text) => model.submitSearch(text)}
             />
           </View>
           <View style={styles.categories}>
-            <CategoryStrip
-              testID="explore-categories"
-              categories={categories}
-              cardWidth={width * 0.42}
+            {/* A retry draws the strip anew, from its spinner. */}
+            <ExploreCategories
+              key={`categories-${model.categoriesAttempt}`}
+              model={model}
+              width={width}
               height={height * 0.11}
-              selected={searchmode ? undefined : (model.selectedCategory ?? undefined)}
-              onTap={(category) => {
-                mediumImpact();
-                void model.categoryTap(category.name ?? '', exploreDeps);
-              }}
             />
           </View>
           <View style={[styles.padded, { minHeight: height * 0.6 }]}>
@@ -232,8 +196,37 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
   );
 }
 
-function openExploreNeighbour(route: 'Home' | 'ProfilePage', type: 'leftToRight' | 'rightToLeft') {
-  pushNamed(route, { extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, type, 0) } });
+function ExploreCategories(props: {
+  model: ExploreModel;
+  width: number;
+  height: number;
+}): React.JSX.Element {
+  const { model, width, height } = props;
+  const theme = useKovaloTheme();
+  const t = useKoLocalizations();
+  const categories = useStream<readonly CategoryRecord[]>(() => model.openCategories(), [model]);
+  if (categories.kind === 'failed') {
+    return (
+      <View testID="explore-categories-failed" style={[styles.stripFailed, { minHeight: height }]}>
+        <Text style={[theme.bodyMedium, styles.stripFailedText]}>{t.getText('exgrdf01')}</Text>
+        <ActionPill
+          testID="explore-categories-retry"
+          label={t.getText('exretry1')}
+          onPress={() => model.retryCategories()}
+        />
+      </View>
+    );
+  }
+  return (
+    <CategoryStrip
+      testID="explore-categories"
+      categories={valueOf(categories)}
+      cardWidth={width * 0.42}
+      height={height}
+      selected={model.searchmode ? undefined : (model.selectedCategory ?? undefined)}
+      onTap={(category) => void model.tapCategory(category.name ?? '')}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -248,4 +241,12 @@ const styles = StyleSheet.create({
   capital: { textTransform: 'capitalize' },
   status: { alignItems: 'center', paddingTop: 40, gap: 12, paddingHorizontal: 24 },
   statusText: { textAlign: 'center' },
+  stripFailed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  stripFailedText: { flexShrink: 1, textAlign: 'center' },
 });

@@ -1,7 +1,9 @@
 import { Subject } from 'rxjs';
 
 import { KoAppState } from '@/app_state';
-import { DocumentReference } from '@/backend/ports/values';
+import type { QueryBuilder } from '@/backend/backend';
+import { CollectionReference, DocumentReference, Query } from '@/backend/ports/values';
+import type { CategoryRecord } from '@/backend/schema/category_record';
 import { StyleRecord } from '@/backend/schema/style_record';
 import { UsersRecord } from '@/backend/schema/users_record';
 
@@ -10,8 +12,7 @@ import {
   firstUserRecord,
   HomeModel,
   isUpdateAvailable,
-  runHomeStartTask,
-  type HomeStartDeps,
+  type HomeServices,
 } from './home_model';
 
 const user = (fields: Record<string, unknown>) =>
@@ -87,9 +88,34 @@ describe('firstUserRecord', () => {
   });
 });
 
-function startDeps(overrides: Partial<HomeStartDeps> = {}) {
-  const calls: string[] = [];
-  const deps: HomeStartDeps = {
+type Calls = string[];
+
+/** Fake outside calls that note what Home asked for; reads answer from the overrides. */
+function homeServices(overrides: Partial<HomeServices> = {}) {
+  const calls: Calls = [];
+  const services: HomeServices = {
+    state: () => KoAppState.instance(),
+    texts: (key) => key,
+    log: {
+      debug: () => undefined,
+      info: () => undefined,
+      warn: () => undefined,
+      error: () => undefined,
+    },
+    chooseStyle: (s, transition) =>
+      calls.push(`choose ${s.styleId ?? ''}${transition ? ' moving' : ''}`),
+    openExplore: (keyword, transition) =>
+      calls.push(`explore ${keyword ?? '(default)'}${transition ? ` ${transition.type}` : ''}`),
+    liveStyles: (_, limit) => {
+      calls.push(`live styles ${limit}`);
+      return new Subject<StyleRecord[]>();
+    },
+    stylesOnce: async (_, limit) => {
+      calls.push(`styles ${limit}`);
+      return [];
+    },
+    liveCategories: () => new Subject<CategoryRecord[]>(),
+    startReviewMonitor: () => calls.push('review monitor'),
     setDarkMode: () => calls.push('dark'),
     userRecord: async () => user({ credit: 10 }),
     openWelcome: () => calls.push('welcome'),
@@ -97,59 +123,162 @@ function startDeps(overrides: Partial<HomeStartDeps> = {}) {
     showUpdateSheet: async () => {
       calls.push('sheet');
     },
-    refresh: () => calls.push('refresh'),
     safePop: () => calls.push('pop'),
-    log: (line) => calls.push(`log ${line}`),
+    isOnTop: () => true,
+    mediumImpact: () => calls.push('haptic'),
     ...overrides,
   };
-  return { deps, calls };
+  return { services, calls };
+}
+
+/** A model whose updates are noted as 'refresh'. */
+function homeModel(overrides: Partial<HomeServices> = {}) {
+  const { services, calls } = homeServices(overrides);
+  const model = new HomeModel(services);
+  model.setOnUpdate({ onUpdate: () => calls.push('refresh') });
+  return { model, calls };
 }
 
 describe('the start task', () => {
+  beforeEach(() => KoAppState.reset());
+
   it.each([
     ['credit and version current', {}, ['dark']],
     ['credit 1', { userRecord: async () => user({ credit: 1 }) }, ['dark', 'welcome']],
     ['no document in time', { userRecord: async () => null }, ['dark', 'welcome']],
-    [
-      'a newer version',
-      { remoteVersion: () => '1.0.7' },
-      ['dark', 'log 1.0.7', 'sheet', 'refresh', 'pop'],
-    ],
+    ['a newer version', { remoteVersion: () => '1.0.7' }, ['dark', 'sheet', 'refresh', 'pop']],
     [
       'credit 0 and a newer version',
       { userRecord: async () => user({ credit: 0 }), remoteVersion: () => '2' },
-      ['dark', 'welcome', 'log 2', 'sheet', 'refresh', 'pop'],
+      ['dark', 'welcome', 'sheet', 'refresh', 'pop'],
     ],
-  ] as [string, Partial<HomeStartDeps>, string[]][])('%s', async (_, overrides, expected) => {
-    const { deps, calls } = startDeps(overrides);
-    await runHomeStartTask(deps);
+    [
+      'credit 0 and a newer version, with another screen pushed over Home meanwhile',
+      {
+        userRecord: async () => user({ credit: 0 }),
+        remoteVersion: () => '2',
+        isOnTop: () => false,
+      },
+      ['dark'],
+    ],
+  ] as [string, Partial<HomeServices>, string[]][])('%s', async (_, overrides, expected) => {
+    const { model, calls } = homeModel(overrides);
+    await model.runStartTask();
     expect(calls).toEqual(expected);
   });
 
   it('judges the credit of a document that arrives after the task started, not of none', async () => {
     const stream = new Subject<UsersRecord | null>();
-    const { deps, calls } = startDeps({
+    const { model, calls } = homeModel({
       userRecord: () => firstUserRecord(() => null, stream, 3000),
     });
-    const task = runHomeStartTask(deps);
+    const task = model.runStartTask();
     stream.next(user({ credit: 100 }));
     await task;
     expect(calls).toEqual(['dark']);
   });
 
-  it('leaves only after the update sheet has closed', async () => {
+  it.each([
+    ['left Home', (leave: () => void) => leave(), true],
+    ['pushed another screen over Home', () => undefined, false],
+  ])(
+    'pushes no welcome screen when the user %s before a low-credit document arrived',
+    async (_, away, stillOnTop) => {
+      const stream = new Subject<UsersRecord | null>();
+      let onTop = true;
+      const { model, calls } = homeModel({
+        userRecord: () => firstUserRecord(() => null, stream, 5000),
+        remoteVersion: () => '2',
+        isOnTop: () => onTop,
+      });
+      model.onMount();
+      onTop = stillOnTop;
+      away(() => model.screenLeft());
+      stream.next(user({ credit: 0 }));
+      await flush();
+      expect(calls).toContain('dark');
+      expect(calls).not.toContain('welcome');
+      expect(calls).not.toContain('sheet');
+    },
+  );
+
+  it('leaves only after the update sheet has closed, and not at all once Home has gone', async () => {
     let close: () => void = () => undefined;
-    const { deps, calls } = startDeps({
+    const { model, calls } = homeModel({
       remoteVersion: () => '1.1',
       showUpdateSheet: () => new Promise<void>((resolve) => (close = resolve)),
     });
-    const task = runHomeStartTask(deps);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(calls).toEqual(['dark', 'log 1.1']);
+    const task = model.runStartTask();
+    await flush();
+    expect(calls).toEqual(['dark']);
     close();
     await task;
-    expect(calls).toEqual(['dark', 'log 1.1', 'refresh', 'pop']);
+    expect(calls).toEqual(['dark', 'refresh', 'pop']);
+
+    const gone = homeModel({
+      remoteVersion: () => '1.1',
+      showUpdateSheet: () => new Promise<void>((resolve) => (close = resolve)),
+    });
+    const left = gone.model.runStartTask();
+    await flush();
+    gone.model.screenLeft();
+    close();
+    await left;
+    expect(gone.calls).toEqual(['dark']);
+  });
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the catalogue reads', () => {
+  beforeEach(() => KoAppState.reset());
+
+  it('asks for six styles in Trending and twenty in the grid, free ones most generated first', async () => {
+    const builds: QueryBuilder[] = [];
+    const { model, calls } = homeModel({
+      liveStyles: (build, limit) => {
+        builds.push(build);
+        calls.push(`live styles ${limit}`);
+        return new Subject<StyleRecord[]>();
+      },
+      stylesOnce: async (build, limit) => {
+        builds.push(build);
+        calls.push(`styles ${limit}`);
+        return [];
+      },
+    });
+    model.openTrending().subscribe();
+    await model.loadGrid();
+    expect(calls.filter((c) => c.includes('styles'))).toEqual(['live styles 6', 'styles 20']);
+    for (const build of builds) {
+      const query = build(Query.of(new CollectionReference('style')));
+      expect(query.whereClauses).toEqual([{ field: 'free', op: '==', value: true }]);
+      expect(query.order).toEqual({ field: 'gen_count', direction: 'desc' });
+    }
+  });
+
+  it('reopens a failed Trending stream on a retry instead of replaying its failure', () => {
+    const opened: Subject<StyleRecord[]>[] = [];
+    const { model } = homeModel({
+      liveStyles: () => {
+        const feed = new Subject<StyleRecord[]>();
+        opened.push(feed);
+        return feed;
+      },
+    });
+    const seen: string[] = [];
+    model.openTrending().subscribe({ error: () => seen.push('failed') });
+    opened[0]!.error(new Error('offline'));
+    const attempt = model.trendingAttempt;
+    model.retryTrending();
+    expect(model.trendingAttempt).not.toBe(attempt);
+    model.openTrending().subscribe({
+      next: (v) => seen.push(`${v.length} styles`),
+      error: () => seen.push('failed again'),
+    });
+    expect(opened).toHaveLength(2);
+    opened[1]!.next([style('raiden')]);
+    expect(seen).toEqual(['failed', '1 styles']);
   });
 });
 
@@ -157,39 +286,36 @@ describe('the style grid', () => {
   beforeEach(() => KoAppState.reset());
 
   it('shows a retry after a failed read, and the retry reads again through the cache', async () => {
-    const state = KoAppState.instance();
     const read = jest
       .fn<Promise<StyleRecord[]>, []>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce([style('raiden')]);
-    const model = new HomeModel();
+    const { model } = homeModel({ stylesOnce: read });
     const seen: string[] = [];
     model.setOnUpdate({ onUpdate: () => seen.push(model.grid.kind) });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
-    await model.loadGrid(() => state.aoo(read));
+    await model.loadGrid();
     expect(model.grid).toEqual({ kind: 'failed' });
     await model.retryGrid();
     expect(model.grid.kind).toBe('ready');
     expect(seen).toEqual(['loading', 'failed', 'loading', 'ready']);
 
     // A later home screen of the same run reuses the successful read.
-    const again = new HomeModel();
-    await again.loadGrid(() => state.aoo(read));
+    const again = homeModel({ stylesOnce: read }).model;
+    await again.loadGrid();
     expect(again.grid.kind === 'ready' && again.grid.styles.map((s) => s.styleId)).toEqual([
       'raiden',
     ]);
     expect(read).toHaveBeenCalledTimes(2);
-    log.mockRestore();
   });
 
   it('drops a read that finishes after the screen has gone', async () => {
     let finish: (v: StyleRecord[]) => void = () => undefined;
-    const model = new HomeModel();
+    const { model } = homeModel({ stylesOnce: () => new Promise((resolve) => (finish = resolve)) });
     const updates = jest.fn();
     model.setOnUpdate({ onUpdate: updates });
-    const loading = model.loadGrid(() => new Promise((resolve) => (finish = resolve)));
-    model.dispose();
+    const loading = model.loadGrid();
+    model.screenLeft();
     finish([style('raiden')]);
     await loading;
     expect(model.grid.kind).toBe('loading');

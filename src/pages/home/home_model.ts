@@ -1,8 +1,13 @@
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 
-import type { UsersRecord } from '@/backend/schema/users_record';
+import type { QueryBuilder } from '@/backend/backend';
+import type { CategoryRecord } from '@/backend/schema/category_record';
 import type { StyleRecord } from '@/backend/schema/style_record';
+import type { UsersRecord } from '@/backend/schema/users_record';
+import type { CatalogueNavigation } from '@/components/catalogue_navigation';
+import type { ScreenServices } from '@/components/screen_services';
 import { APP_VERSION } from '@/kovalo/app_version';
+import { settle } from '@/kovalo/loadable';
 import { KovaloModel } from '@/kovalo/models';
 
 const DECIMAL = /^\s*[+-]?\d+\s*$/;
@@ -62,70 +67,146 @@ export async function firstUserRecord(
   }
 }
 
-/** What the start task reaches outside the screen; the view passes the real ones. */
-export interface HomeStartDeps {
+/** Trending shows this many of the most generated free styles. */
+const TRENDING_LIMIT = 6;
+/** The grid shows this many. */
+const GRID_LIMIT = 20;
+
+/** Free styles, most generated first. */
+const freeByPopularity: QueryBuilder = (q) =>
+  q.where('free', '==', true).orderBy('gen_count', 'desc');
+
+/** Everything Home reaches outside itself; the view hands in the real ones. */
+export interface HomeServices extends ScreenServices, CatalogueNavigation {
+  liveStyles(build: QueryBuilder, limit: number): Observable<StyleRecord[]>;
+  stylesOnce(build: QueryBuilder, limit: number): Promise<StyleRecord[]>;
+  /** The categories in their order. */
+  liveCategories(): Observable<readonly CategoryRecord[]>;
+  startReviewMonitor(): void;
   setDarkMode(): void;
+  /** The signed-in user's document, waiting a while for one still on its way. */
   userRecord(): Promise<UsersRecord | null>;
   openWelcome(): void;
   remoteVersion(): string;
   /** Resolves when the update sheet has been closed. */
   showUpdateSheet(): Promise<void>;
-  refresh(): void;
   safePop(): void;
-  log(line: string): void;
-}
-
-/** Runs once after the first frame: dark theme, credit check, then the update check. */
-export async function runHomeStartTask(deps: HomeStartDeps): Promise<void> {
-  deps.setDarkMode();
-  if (creditSendsToWelcome(await deps.userRecord())) deps.openWelcome();
-  const remote = deps.remoteVersion();
-  if (!isUpdateAvailable(remote)) return;
-  deps.log(remote);
-  await deps.showUpdateSheet();
-  deps.refresh();
-  deps.safePop();
+  /** Whether Home is the screen the user sees, not one under a pushed screen. */
+  isOnTop(): boolean;
+  mediumImpact(): void;
 }
 
 export type GridState =
   { kind: 'loading' } | { kind: 'ready'; styles: readonly StyleRecord[] } | { kind: 'failed' };
 
 export class HomeModel extends KovaloModel {
-  searchText = '';
   grid: GridState = { kind: 'loading' };
-  private readGrid: (() => Promise<readonly StyleRecord[]>) | null = null;
-  private disposed = false;
+  /** Bumped by a retry: the view reopens that stream from scratch. */
+  trendingAttempt = 0;
+  categoriesAttempt = 0;
+
+  constructor(private readonly services: HomeServices) {
+    super();
+  }
+
+  override onMount(): void {
+    this.services.startReviewMonitor();
+    void this.loadGrid();
+    void this.runStartTask();
+  }
 
   /**
-   * Shows the grid from `read` (the run-long cache); a failed read shows the retry control,
-   * and `retryGrid` asks again.
+   * Dark theme, the credit check, then the update check. The user may have left Home, or
+   * opened another screen over it, while the document was on its way: then neither the
+   * welcome screen nor the update sheet comes up over wherever they are now.
    */
-  loadGrid(read: () => Promise<readonly StyleRecord[]>): Promise<void> {
-    this.readGrid = read;
-    return this.fetchGrid();
+  async runStartTask(): Promise<void> {
+    const s = this.services;
+    s.setDarkMode();
+    const record = await s.userRecord();
+    if (this.isGone || !s.isOnTop()) {
+      s.log.info('the start task ended: Home is no longer shown');
+      return;
+    }
+    if (creditSendsToWelcome(record)) s.openWelcome();
+    const remote = s.remoteVersion();
+    if (!isUpdateAvailable(remote)) return;
+    s.log.info(`a newer version is published: ${remote}`);
+    await s.showUpdateSheet();
+    if (this.isGone) return;
+    this.onUpdate();
+    s.safePop();
+  }
+
+  /** The live Trending strip, shared through the run-long cache. */
+  openTrending(): Observable<readonly StyleRecord[]> {
+    return this.services
+      .state()
+      .trend(() => this.services.liveStyles(freeByPopularity, TRENDING_LIMIT));
+  }
+
+  retryTrending(): void {
+    this.services.mediumImpact();
+    // The cache keeps a failed stream failed; a retry opens a new one.
+    this.services.state().clearTrendCache();
+    this.screenUpdate(() => this.trendingAttempt++);
+  }
+
+  openCategories(): Observable<readonly CategoryRecord[]> {
+    return this.services.liveCategories();
+  }
+
+  retryCategories(): void {
+    this.services.mediumImpact();
+    this.screenUpdate(() => this.categoriesAttempt++);
+  }
+
+  /**
+   * Shows the grid from the run-long cache; a failed read shows the retry control, and
+   * `retryGrid` asks again (the cache forgets a failed read).
+   */
+  async loadGrid(): Promise<void> {
+    this.screenUpdate(() => (this.grid = { kind: 'loading' }));
+    const outcome = await settle(
+      this.services.state().aoo(() => this.services.stylesOnce(freeByPopularity, GRID_LIMIT)),
+    );
+    if (outcome.kind === 'failed') {
+      this.services.log.error('the style grid was not read', outcome.error);
+    }
+    if (this.isGone) return;
+    this.screenUpdate(() => {
+      this.grid =
+        outcome.kind === 'ready' ? { kind: 'ready', styles: outcome.value } : { kind: 'failed' };
+    });
   }
 
   retryGrid(): Promise<void> {
-    return this.fetchGrid();
+    this.services.mediumImpact();
+    return this.loadGrid();
   }
 
-  private async fetchGrid(): Promise<void> {
-    if (!this.readGrid) return;
-    this.grid = { kind: 'loading' };
-    this.onUpdate();
-    let next: GridState;
-    try {
-      next = { kind: 'ready', styles: await this.readGrid() };
-    } catch (error) {
-      console.log(`Error: the style grid was not read: ${String(error)}`);
-      next = { kind: 'failed' };
-    }
-    if (this.disposed) return;
-    this.grid = next;
-    this.onUpdate();
+  search(text: string): void {
+    this.services.mediumImpact();
+    this.services.openExplore(text, { type: 'fade', duration: 0 });
   }
 
-  override dispose(): void {
-    this.disposed = true;
+  openCategory(category: CategoryRecord): void {
+    this.services.mediumImpact();
+    this.services.openExplore(category.name ?? '', { type: 'fade', duration: 0 });
+  }
+
+  openAllStyles(): void {
+    this.services.mediumImpact();
+    this.services.openExplore(undefined);
+  }
+
+  chooseStyle(style: StyleRecord): void {
+    this.services.chooseStyle(style);
+  }
+
+  /** A left swipe opens Explore; a right one does nothing. */
+  swipe(direction: 'left' | 'right'): void {
+    if (direction === 'left')
+      this.services.openExplore(undefined, { type: 'rightToLeft', duration: 0 });
   }
 }

@@ -1,16 +1,12 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { KoAppState, useKoAppState } from '@/app_state';
+import { useKoAppState } from '@/app_state';
 import { authenticatedUserStream, currentUserRecord } from '@/auth/firebase_auth/auth_util';
-import {
-  Query,
-  queryCategoryRecord,
-  queryStyleRecord,
-  queryStyleRecordOnce,
-} from '@/backend/backend';
-import type { StyleRecord } from '@/backend/schema/style_record';
-import { chooseStyle, openExplore } from '@/components/catalogue_navigation';
+import { queryCategoryRecord, queryStyleRecord, queryStyleRecordOnce } from '@/backend/backend';
+import type { CategoryRecord } from '@/backend/schema/category_record';
+import { catalogueNavigation } from '@/components/catalogue_navigation';
 import { ActionPill } from '@/components/action_pill';
 import { CategoryStrip } from '@/components/category_strip';
 import { showKoBottomSheet } from '@/components/ko_bottom_sheet';
@@ -21,12 +17,13 @@ import { NavBarWidget } from '@/components/nav_bar_widget';
 import { NewversionWidget } from '@/components/newversion_widget';
 import { PageLayout } from '@/components/page_layout';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
+import { useImmersiveMode } from '@/components/screen_conventions';
+import { screenServices } from '@/components/screen_services';
 import { SearchField } from '@/components/search_field';
 import { StyleCard } from '@/components/style_card';
 import { SwipeArea } from '@/components/swipe_area';
 import { mediumImpact } from '@/custom_code/actions/haptics';
 import { reviewPromptMonitor } from '@/custom_code/actions/review_prompt';
-import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import {
   AnimationInfo,
   AnimationTrigger,
@@ -35,21 +32,45 @@ import {
   PageLoadAnimated,
   VisibilityEffect,
 } from '@/kovalo/animations';
+import { setDarkModeSetting } from '@/kovalo/app_settings';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKeyboardVisible } from '@/kovalo/keyboard';
-import { useCreateModel, useSafeSetState } from '@/kovalo/models';
+import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, safePop } from '@/kovalo/nav/nav';
 import { getRemoteConfigString } from '@/kovalo/remote_config';
 import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { useColumnWidth } from '@/kovalo/use_column_width';
-import { useStreamValue } from '@/kovalo/use_stream';
+import { useStream } from '@/kovalo/use_stream';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
-import { setDarkModeSetting } from '@/kovalo/app_settings';
 
-import { firstUserRecord, HomeModel, runHomeStartTask } from './home_model';
+import { firstUserRecord, HomeModel, type HomeServices } from './home_model';
 
-const freeByPopularity = (q: Query) => q.where('free', '==', true).orderBy('gen_count', 'desc');
+/** The real outside calls; `isOnTop` comes from the navigator the screen sits in. */
+function homeServices(isOnTop: () => boolean): HomeServices {
+  return {
+    ...screenServices('home'),
+    ...catalogueNavigation,
+    liveStyles: queryStyleRecord,
+    stylesOnce: queryStyleRecordOnce,
+    liveCategories: () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
+    startReviewMonitor: () => void reviewPromptMonitor().start(),
+    setDarkMode: () => setDarkModeSetting('dark'),
+    // Read at call time: the signed-in user's document is a live binding.
+    userRecord: () =>
+      firstUserRecord(
+        () => currentUserRecord,
+        authenticatedUserStream,
+        settings.userDocumentTimeoutMs,
+      ),
+    openWelcome: () => pushNamed('auth_WelcomeScreen'),
+    remoteVersion: () => getRemoteConfigString('app_version'),
+    showUpdateSheet: () => showKoBottomSheet(<NewversionWidget />, { isDismissible: false }),
+    safePop,
+    isOnTop,
+    mediumImpact,
+  };
+}
 
 export const homeAnimations = {
   staggeredViewOnPageLoadAnimation: new AnimationInfo({
@@ -63,51 +84,18 @@ export const homeAnimations = {
 };
 
 export function HomeWidget(): React.JSX.Element {
-  const model = useCreateModel(HomeModel, () => new HomeModel());
-  const safeSetState = useSafeSetState();
-  model.setOnUpdate({ onUpdate: () => safeSetState() });
+  // Outside a navigator (a test) the screen counts as shown.
+  const navigation = useContext(NavigationContext);
+  const model = useScreenModel(
+    () => new HomeModel(homeServices(() => navigation?.isFocused() ?? true)),
+  );
   useKoAppState();
-  applyImmersiveMode();
+  useImmersiveMode();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();
   const { width, height } = useColumnWidth();
   const [search, setSearch] = useState('');
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void reviewPromptMonitor().start();
-    void model.loadGrid(() =>
-      KoAppState.instance().aoo(() => queryStyleRecordOnce(freeByPopularity, 20)),
-    );
-    void runHomeStartTask({
-      setDarkMode: () => setDarkModeSetting('dark'),
-      // Read at call time: the signed-in user's document is a live binding.
-      userRecord: () =>
-        firstUserRecord(
-          () => currentUserRecord,
-          authenticatedUserStream,
-          settings.userDocumentTimeoutMs,
-        ),
-      openWelcome: () => pushNamed('auth_WelcomeScreen'),
-      remoteVersion: () => getRemoteConfigString('app_version'),
-      showUpdateSheet: () => showKoBottomSheet(<NewversionWidget />, { isDismissible: false }),
-      refresh: () => safeSetState(),
-      safePop,
-      log: (line) => console.log(line),
-    });
-  }, [model, safeSetState]);
-
-  const trending = useStreamValue(
-    () => KoAppState.instance().trend(() => queryStyleRecord(freeByPopularity, 6)),
-    [],
-  );
-  const categories = useStreamValue(
-    () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
-    [],
-  );
 
   const heading = (key: string) => (
     <Text accessibilityRole="header" style={[theme.titleLarge, styles.heading]}>
@@ -117,13 +105,7 @@ export function HomeWidget(): React.JSX.Element {
   const gridWidth = width - 32;
 
   return (
-    <SwipeArea
-      testID="home-screen"
-      onSwipe={(direction) => {
-        if (direction === 'right') console.log('Swiping in the right direction');
-        else openExplore(undefined, { type: 'rightToLeft', duration: 0 });
-      }}
-    >
+    <SwipeArea testID="home-screen" onSwipe={(direction) => model.swipe(direction)}>
       <View style={styles.page}>
         <ScreenBackdrop />
         <PageLayout
@@ -142,26 +124,24 @@ export function HomeWidget(): React.JSX.Element {
               onChangeText={setSearch}
               hint={t.getText('27eeir06')}
               label={t.getText('hmsrch01')}
-              onSubmit={(text) => {
-                mediumImpact();
-                openExplore(text, { type: 'fade', duration: 0 });
-              }}
+              onSubmit={(text) => model.search(text)}
             />
           </View>
 
           {heading('3hage0dt')}
-          <TrendingStrip styles={trending} width={width} height={height} />
+          {/* A retry draws the strip anew, from its spinner. */}
+          <TrendingStrip
+            key={`trending-${model.trendingAttempt}`}
+            model={model}
+            width={width}
+            height={height}
+          />
 
           {heading('omazp4v3')}
-          <CategoryStrip
-            testID="home-categories"
-            categories={categories}
-            cardWidth={width * 0.42}
-            height={80}
-            onTap={(category) => {
-              mediumImpact();
-              openExplore(category.name ?? '', { type: 'fade', duration: 0 });
-            }}
+          <HomeCategories
+            key={`categories-${model.categoriesAttempt}`}
+            model={model}
+            width={width}
           />
 
           {heading('rjkf47fp')}
@@ -171,7 +151,7 @@ export function HomeWidget(): React.JSX.Element {
                 <KoSpinner testID="home-grid-spinner" />
               </View>
             ) : model.grid.kind === 'failed' ? (
-              <GridRetry onRetry={() => void model.retryGrid()} />
+              <LoadFailed testID="home-grid" onRetry={() => void model.retryGrid()} />
             ) : (
               <PageLoadAnimated info={homeAnimations.staggeredViewOnPageLoadAnimation}>
                 <MasonryGrid
@@ -184,7 +164,7 @@ export function HomeWidget(): React.JSX.Element {
                   renderItem={(style, size, onAspect) => (
                     <StyleCard
                       style={style}
-                      onPress={() => chooseStyle(style)}
+                      onPress={() => model.chooseStyle(style)}
                       width={size.width}
                       height={size.height}
                       radius={8}
@@ -202,10 +182,7 @@ export function HomeWidget(): React.JSX.Element {
             testID="home-explore-link"
             accessibilityRole="link"
             accessibilityLabel={t.getText('rjkf47fp')}
-            onPress={() => {
-              mediumImpact();
-              openExplore(undefined);
-            }}
+            onPress={() => model.openAllStyles()}
             style={styles.link}
           >
             <Text style={[theme.titleLarge, styles.linkText]}>{t.getText('rjkf47fp')}</Text>
@@ -218,16 +195,21 @@ export function HomeWidget(): React.JSX.Element {
 }
 
 function TrendingStrip(props: {
-  styles: readonly StyleRecord[] | null;
+  model: HomeModel;
   width: number;
   height: number;
 }): React.JSX.Element {
-  const { width, height } = props;
+  const { model, width, height } = props;
+  const trending = useStream(() => model.openTrending(), [model]);
   const stripHeight = height * 0.26;
-  if (props.styles === null) {
+  if (trending.kind !== 'ready') {
     return (
       <View style={[styles.centered, { height: stripHeight }]}>
-        <KoSpinner testID="home-trending-spinner" />
+        {trending.kind === 'loading' ? (
+          <KoSpinner testID="home-trending-spinner" />
+        ) : (
+          <LoadFailed testID="home-trending" compact onRetry={() => model.retryTrending()} />
+        )}
       </View>
     );
   }
@@ -239,11 +221,11 @@ function TrendingStrip(props: {
       style={{ width: width * 0.94, height: stripHeight, flexGrow: 0, alignSelf: 'center' }}
       contentContainerStyle={styles.trendingRow}
     >
-      {props.styles.map((style) => (
+      {trending.value.map((style) => (
         <StyleCard
           key={style.reference.path}
           style={style}
-          onPress={() => chooseStyle(style)}
+          onPress={() => model.chooseStyle(style)}
           width={width * 0.38}
           height={height * 0.25}
           radius={12}
@@ -256,20 +238,53 @@ function TrendingStrip(props: {
   );
 }
 
-function GridRetry(props: { onRetry: () => void }): React.JSX.Element {
+const CATEGORY_HEIGHT = 80;
+
+function HomeCategories(props: { model: HomeModel; width: number }): React.JSX.Element {
+  const { model, width } = props;
+  const categories = useStream<readonly CategoryRecord[]>(() => model.openCategories(), [model]);
+  if (categories.kind === 'failed') {
+    return (
+      <View style={[styles.centered, { height: CATEGORY_HEIGHT }]}>
+        <LoadFailed testID="home-categories" compact onRetry={() => model.retryCategories()} />
+      </View>
+    );
+  }
+  return (
+    <CategoryStrip
+      testID="home-categories"
+      categories={categories.kind === 'ready' ? categories.value : null}
+      cardWidth={width * 0.42}
+      height={CATEGORY_HEIGHT}
+      onTap={(category) => model.openCategory(category)}
+    />
+  );
+}
+
+/**
+ * What a list shows when its read failed: the reason and a retry; `compact` fits it in a
+ * strip's height. Its test ids are `<testID>-failed` and `<testID>-retry`.
+ */
+function LoadFailed(props: {
+  testID: string;
+  onRetry: () => void;
+  compact?: boolean;
+}): React.JSX.Element {
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   return (
-    <View testID="home-grid-failed" style={styles.retry}>
-      <KoIcon icon={materialIcon('cloud-off', 40, theme.secondaryText)} />
-      <Text style={[theme.bodyMedium, styles.retryText]}>{t.getText('hmgrdf01')}</Text>
+    <View
+      testID={`${props.testID}-failed`}
+      style={props.compact ? styles.retryCompact : styles.retry}
+    >
+      {props.compact ? null : <KoIcon icon={materialIcon('cloud-off', 40, theme.secondaryText)} />}
+      <Text style={[theme.bodyMedium, styles.retryText, props.compact ? styles.shrink : null]}>
+        {t.getText('hmgrdf01')}
+      </Text>
       <ActionPill
-        testID="home-grid-retry"
+        testID={`${props.testID}-retry`}
         label={t.getText('hmretry1')}
-        onPress={() => {
-          mediumImpact();
-          props.onRetry();
-        }}
+        onPress={props.onRetry}
       />
     </View>
   );
@@ -286,7 +301,9 @@ const styles = StyleSheet.create({
   trendingRow: { gap: 12, paddingHorizontal: 6, alignItems: 'center' },
   gridSpinner: { alignItems: 'center', paddingTop: 40 },
   retry: { alignItems: 'center', paddingTop: 12, gap: 12, paddingHorizontal: 24 },
+  retryCompact: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   retryText: { textAlign: 'center' },
+  shrink: { flexShrink: 1 },
   link: {
     flexDirection: 'row',
     alignItems: 'center',

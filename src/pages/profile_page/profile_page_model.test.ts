@@ -1,4 +1,6 @@
-import { ProfilePageModel, type ProfileDeps, type SocialNetwork } from './profile_page_model';
+import { KoAppState } from '@/app_state';
+
+import { ProfilePageModel, type ProfileServices, type SocialNetwork } from './profile_page_model';
 
 const REMOTE: Record<string, string> = {
   ig_url: 'https://ig.example.test/miraloom',
@@ -7,9 +9,14 @@ const REMOTE: Record<string, string> = {
   appstoreID: '6450000000',
 };
 
-function deps(overrides: Partial<ProfileDeps> = {}) {
+function profile(overrides: Partial<ProfileServices> = {}) {
   const calls: string[] = [];
-  const d: ProfileDeps = {
+  let language = 'en';
+  const services: ProfileServices = {
+    state: () => KoAppState.instance(),
+    // The text of the language in force when it is read.
+    texts: (key) => `${key} in ${language}`,
+    log: { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
     remote: (key) => REMOTE[key] ?? '',
     launch: async (address) => {
       calls.push(`launch ${address}`);
@@ -17,11 +24,22 @@ function deps(overrides: Partial<ProfileDeps> = {}) {
     openStore: async (id) => {
       calls.push(`store ${id}`);
     },
-    reportFailure: (e) => calls.push(`failed ${e instanceof Error ? e.message : String(e)}`),
+    showSnackBar: (text) => calls.push(`snack ${text}`),
+    setLanguage: (code) => {
+      language = code;
+      calls.push(`language ${code}`);
+    },
+    safePop: () => calls.push('pop'),
+    openExplore: () => calls.push('explore'),
+    lightImpact: () => calls.push('haptic'),
     ...overrides,
   };
-  return { d, calls };
+  return { model: new ProfilePageModel(services), calls };
 }
+
+const refusing = async (address: string) => {
+  throw new Error(`Could not launch ${address}: not an absolute address`);
+};
 
 describe('ProfilePageModel', () => {
   it.each([
@@ -29,25 +47,33 @@ describe('ProfilePageModel', () => {
     ['facebook', REMOTE.fb_url],
     ['tiktok', REMOTE.tiktok_url],
   ] as [SocialNetwork, string][])('%s opens %s', async (network, address) => {
-    const { d, calls } = deps();
-    await new ProfilePageModel().openSocial(network, d);
-    expect(calls).toEqual([`launch ${address}`]);
+    const { model, calls } = profile();
+    await model.openSocial(network);
+    expect(calls).toEqual(['haptic', `launch ${address}`]);
   });
 
   it('opens the store page with the remote store id', async () => {
-    const { d, calls } = deps();
-    await new ProfilePageModel().openStorePage(d);
+    const { model, calls } = profile();
+    await model.openStorePage();
     expect(calls).toEqual(['store 6450000000']);
   });
 
-  it('reports an address that cannot be launched instead of failing unseen', async () => {
-    const { d, calls } = deps({
-      remote: () => '',
-      launch: async (address) => {
-        throw new Error(`Could not launch ${address}: not an absolute address`);
-      },
+  it('tells of an address that cannot be launched, in the language chosen since', async () => {
+    const { model, calls } = profile({ remote: () => '', launch: refusing });
+    model.changeLanguage('de');
+    await model.openSocial('instagram');
+    expect(calls).toEqual(['language de', 'haptic', 'snack prlnkf01 in de']);
+  });
+
+  it('tells nothing once the user has left before the launch failed', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const { model, calls } = profile({
+      openStore: () => new Promise((_, reject) => (fail = reject)),
     });
-    await new ProfilePageModel().openSocial('instagram', d);
-    expect(calls).toEqual(['failed Could not launch : not an absolute address']);
+    const opening = model.openStorePage();
+    model.screenLeft();
+    fail(new Error('no store'));
+    await opening;
+    expect(calls).toEqual([]);
   });
 });

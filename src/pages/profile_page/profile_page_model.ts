@@ -1,3 +1,4 @@
+import type { ScreenServices } from '@/components/screen_services';
 import { KovaloModel } from '@/kovalo/models';
 
 export type SocialNetwork = 'instagram' | 'facebook' | 'tiktok';
@@ -9,30 +10,56 @@ export const SOCIAL_KEYS: Record<SocialNetwork, 'ig_url' | 'fb_url' | 'tiktok_ur
   tiktok: 'tiktok_url',
 };
 
-export interface ProfileDeps {
+/** Everything Profile reaches outside itself; the view hands in the real ones. */
+export interface ProfileServices extends ScreenServices {
   remote(key: string): string;
   launch(address: string): Promise<void>;
   openStore(appStoreId: string): Promise<void>;
-  /** An address or the store that could not be opened. */
-  reportFailure(error: unknown): void;
+  showSnackBar(text: string): void;
+  setLanguage(code: string): void;
+  safePop(): void;
+  /** Explore, sliding in from the left. */
+  openExplore(): void;
+  lightImpact(): void;
 }
 
 export class ProfilePageModel extends KovaloModel {
+  constructor(private readonly services: ProfileServices) {
+    super();
+  }
+
   /** Opens the product's page on a network, as remote configuration names it. */
-  async openSocial(network: SocialNetwork, deps: ProfileDeps): Promise<void> {
-    try {
-      await deps.launch(deps.remote(SOCIAL_KEYS[network]));
-    } catch (error) {
-      deps.reportFailure(error);
-    }
+  openSocial(network: SocialNetwork): Promise<void> {
+    this.services.lightImpact();
+    return this.opening(() => this.services.launch(this.services.remote(SOCIAL_KEYS[network])));
   }
 
   /** Rating and feedback both happen on the store page. */
-  async openStorePage(deps: ProfileDeps): Promise<void> {
+  openStorePage(): Promise<void> {
+    return this.opening(() => this.services.openStore(this.services.remote('appstoreID')));
+  }
+
+  /** An address or the store that could not be opened is told, unless the user has left. */
+  private async opening(open: () => Promise<void>): Promise<void> {
     try {
-      await deps.openStore(deps.remote('appstoreID'));
+      await open();
     } catch (error) {
-      deps.reportFailure(error);
+      this.services.log.error('a link did not open', error);
+      if (!this.isGone) this.services.showSnackBar(this.services.texts('prlnkf01'));
     }
+  }
+
+  changeLanguage(code: string): void {
+    this.services.setLanguage(code);
+  }
+
+  back(): void {
+    this.services.safePop();
+    this.services.lightImpact();
+  }
+
+  /** A right swipe goes back to Explore. */
+  swipe(direction: 'left' | 'right'): void {
+    if (direction === 'right') this.services.openExplore();
   }
 }

@@ -6,16 +6,17 @@ import { ActionPill } from '@/components/action_pill';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { PageLayout } from '@/components/page_layout';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
+import { useImmersiveMode } from '@/components/screen_conventions';
+import { screenServices } from '@/components/screen_services';
 import { SwipeArea } from '@/components/swipe_area';
 import { lightImpact } from '@/custom_code/actions/haptics';
 import { launchURL } from '@/custom_code/actions/launch_url';
 import { openStoreListing } from '@/custom_code/actions/open_store_listing';
-import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import { KoLocalizations, useKoLocalizations } from '@/kovalo/internationalization';
 import { APP_VERSION } from '@/kovalo/app_version';
 import { useKeyboardVisible } from '@/kovalo/keyboard';
 import { KovaloLanguageSelector } from '@/kovalo/language_selector';
-import { useCreateModel } from '@/kovalo/models';
+import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, safePop, TransitionInfo, TRANSITION_INFO_KEY } from '@/kovalo/nav/nav';
 import { getRemoteConfigString } from '@/kovalo/remote_config';
 import { showSnackBar } from '@/kovalo/snackbar';
@@ -30,7 +31,7 @@ import {
 } from '@/kovalo/widgets';
 import { setAppLanguage } from '@/kovalo/app_settings';
 
-import { ProfilePageModel, type ProfileDeps, type SocialNetwork } from './profile_page_model';
+import { ProfilePageModel, type ProfileServices, type SocialNetwork } from './profile_page_model';
 
 const SOCIAL: { network: SocialNetwork; label: string; icon: KoIconData }[] = [
   { network: 'instagram', label: 'Instagram', icon: fontAwesomeIcon('instagram', 22, '#ffffff') },
@@ -41,36 +42,35 @@ const SOCIAL: { network: SocialNetwork; label: string; icon: KoIconData }[] = [
 const PANEL = 'rgba(0, 0, 0, 0.38)';
 const PANEL_BORDER = '#262d34ff';
 
+function profileServices(): ProfileServices {
+  return {
+    ...screenServices('profile'),
+    remote: getRemoteConfigString,
+    launch: launchURL,
+    openStore: openStoreListing,
+    showSnackBar: (text) => showSnackBar(text),
+    setLanguage: setAppLanguage,
+    safePop,
+    openExplore: () =>
+      pushNamed('Explore', {
+        extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'leftToRight', 0) },
+      }),
+    lightImpact,
+  };
+}
+
 export function ProfilePageWidget(): React.JSX.Element {
-  const model = useCreateModel(ProfilePageModel, () => new ProfilePageModel());
+  const model = useScreenModel(() => new ProfilePageModel(profileServices()));
   useKoAppState();
-  applyImmersiveMode();
+  useImmersiveMode();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();
   const { height } = useColumnWidth();
   const rowHeight = Math.max(52, height * 0.07);
 
-  const deps: ProfileDeps = {
-    remote: getRemoteConfigString,
-    launch: launchURL,
-    openStore: openStoreListing,
-    reportFailure: (error) => {
-      console.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
-      showSnackBar(t.getText('prlnkf01'));
-    },
-  };
-
   return (
-    <SwipeArea
-      testID="profile-screen"
-      onSwipe={(direction) => {
-        if (direction !== 'right') return;
-        pushNamed('Explore', {
-          extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'leftToRight', 0) },
-        });
-      }}
-    >
+    <SwipeArea testID="profile-screen" onSwipe={(direction) => model.swipe(direction)}>
       <View style={styles.page}>
         <ScreenBackdrop band={false} />
         <PageLayout
@@ -88,10 +88,7 @@ export function ProfilePageWidget(): React.JSX.Element {
                 buttonSize={60}
                 borderRadius={30}
                 fillColor="rgba(0, 0, 0, 0.45)"
-                onPressed={() => {
-                  safePop();
-                  lightImpact();
-                }}
+                onPressed={() => model.back()}
               />
             </View>
             <View style={styles.social}>
@@ -106,10 +103,7 @@ export function ProfilePageWidget(): React.JSX.Element {
                   fillColor="rgba(255, 255, 255, 0.08)"
                   borderColor="rgba(255, 255, 255, 0.14)"
                   borderWidth={1}
-                  onPressed={() => {
-                    lightImpact();
-                    void model.openSocial(s.network, deps);
-                  }}
+                  onPressed={() => void model.openSocial(s.network)}
                 />
               ))}
             </View>
@@ -122,7 +116,7 @@ export function ProfilePageWidget(): React.JSX.Element {
               height={rowHeight}
               currentLanguage={t.languageCode}
               languages={KoLocalizations.languages()}
-              onChanged={setAppLanguage}
+              onChanged={(code) => model.changeLanguage(code)}
               backgroundColor={PANEL}
               borderColor={PANEL_BORDER}
               borderRadius={12}
@@ -137,12 +131,12 @@ export function ProfilePageWidget(): React.JSX.Element {
               label={t.getText('5slkw9r4')}
               height={rowHeight}
               radius={12}
-              onPress={() => void model.openStorePage(deps)}
+              onPress={() => void model.openStorePage()}
             />
             <Pressable
               testID="profile-feedback"
               accessibilityRole="button"
-              onPress={() => void model.openStorePage(deps)}
+              onPress={() => void model.openStorePage()}
               style={({ pressed }) => [
                 styles.row,
                 { height: rowHeight, opacity: pressed ? 0.85 : 1 },

@@ -1,3 +1,4 @@
+import type { ScreenServices } from '@/components/screen_services';
 import { KovaloModel } from '@/kovalo/models';
 
 export const TERMS_TITLE = 'Terms of Service';
@@ -13,4 +14,25 @@ export function legalPage(
   return null;
 }
 
-export class TermsModel extends KovaloModel {}
+/** Everything the legal page reaches outside itself; the view hands in the real ones. */
+export interface TermsServices extends ScreenServices {
+  docsHost: string;
+  safePop(): void;
+  lightImpact(): void;
+}
+
+export class TermsModel extends KovaloModel {
+  constructor(private readonly services: TermsServices) {
+    super();
+  }
+
+  /** The page `title` names on the documentation host, or none. */
+  page(title: string): { address: string; bypass: boolean } | null {
+    return legalPage(title, this.services.docsHost);
+  }
+
+  back(): void {
+    this.services.lightImpact();
+    this.services.safePop();
+  }
+}

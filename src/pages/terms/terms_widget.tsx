@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
 import { PageLayout } from '@/components/page_layout';
+import { useImmersiveMode } from '@/components/screen_conventions';
+import { screenServices } from '@/components/screen_services';
 import { lightImpact } from '@/custom_code/actions/haptics';
-import { applyImmersiveMode } from '@/custom_code/actions/system_ui';
 import { useKoLocalizations } from '@/kovalo/internationalization';
-import { useCreateModel } from '@/kovalo/models';
+import { useScreenModel } from '@/kovalo/models';
 import { safePop } from '@/kovalo/nav/nav';
 import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
@@ -14,17 +15,25 @@ import { useColumnWidth } from '@/kovalo/use_column_width';
 import { KovaloWebView } from '@/kovalo/web_view';
 import { KovaloIconButton, materialIcon } from '@/kovalo/widgets';
 
-import { legalPage, TermsModel } from './terms_model';
+import { TermsModel } from './terms_model';
 
 /** One of the two legal texts in a web view; any other title shows only the way back. */
 export function TermsWidget(props: { title: string }): React.JSX.Element {
-  useCreateModel(TermsModel, () => new TermsModel());
+  const model = useScreenModel(
+    () =>
+      new TermsModel({
+        ...screenServices('terms'),
+        docsHost: settings.docsHost,
+        safePop,
+        lightImpact,
+      }),
+  );
   useKoAppState();
-  applyImmersiveMode();
+  useImmersiveMode();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const { width, height } = useColumnWidth();
-  const page = legalPage(props.title, settings.docsHost);
+  const page = model.page(props.title);
   return (
     <PageLayout testID="terms" backgroundColor="#000000">
       <View style={styles.top}>
@@ -35,10 +44,7 @@ export function TermsWidget(props: { title: string }): React.JSX.Element {
           buttonSize={60}
           borderRadius={30}
           fillColor="transparent"
-          onPressed={() => {
-            lightImpact();
-            safePop();
-          }}
+          onPressed={() => model.back()}
         />
       </View>
       {page ? (

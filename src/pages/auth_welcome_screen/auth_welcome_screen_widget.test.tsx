@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import type { Subject } from 'rxjs';
+
+import { KoAppState } from '@/app_state';
+
+import { AuthWelcomeScreenWidget } from './auth_welcome_screen_widget';
+
+// Each opening of the slogans, fed by hand.
+const mockSlogans: Subject<unknown[]>[] = [];
+
+jest.mock('@/backend/backend', () => ({
+  querySloganRecord: () => {
+    const { Subject: MockSubject } = jest.requireActual('rxjs');
+    const feed = new MockSubject();
+    mockSlogans.push(feed);
+    return feed;
+  },
+  queryStyleRecordOnce: () => new Promise(() => undefined),
+}));
+jest.mock('@/auth/firebase_auth/auth_util', () => ({
+  getUUID: jest.fn(),
+  signInWithJwtToken: jest.fn(),
+}));
+jest.mock('@/backend/api_requests/api_calls', () => ({ AuthCall: {} }));
+jest.mock('@/custom_code/actions/system_ui', () => ({ applyImmersiveMode: jest.fn() }));
+jest.mock('@/kovalo/nav/nav', () => ({
+  goNamedAuth: jest.fn(),
+  prepareAuthEvent: jest.fn(),
+  pushNamed: jest.fn(),
+  serializeParam: (value: unknown) => String(value),
+  withoutNulls: (params: Record<string, unknown>) => params,
+  ParamType: { String: 'String' },
+}));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+}));
+
+describe('AuthWelcomeScreenWidget', () => {
+  beforeEach(() => {
+    KoAppState.reset();
+    mockSlogans.length = 0;
+  });
+
+  it('says the slogans failed instead of waiting on, and a retry waits for them anew', async () => {
+    render(<AuthWelcomeScreenWidget />);
+    expect(screen.getByTestId('welcome-waiting')).toBeTruthy();
+    await act(async () => mockSlogans.at(-1)!.error(new Error('offline')));
+    expect(screen.queryByTestId('welcome-waiting')).toBeNull();
+    expect(screen.getByTestId('welcome-failed')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('welcome-retry')));
+    expect(mockSlogans).toHaveLength(2);
+    expect(screen.getByTestId('welcome-waiting')).toBeTruthy();
+    await act(async () => mockSlogans.at(-1)!.next([]));
+    expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+  });
+});

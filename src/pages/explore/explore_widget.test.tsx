@@ -1,0 +1,90 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import type { Subject } from 'rxjs';
+
+import { KoAppState } from '@/app_state';
+import { DocumentReference } from '@/backend/ports/values';
+import { CategoryRecord } from '@/backend/schema/category_record';
+import { StyleRecord } from '@/backend/schema/style_record';
+
+import { ExploreWidget } from './explore_widget';
+
+// Reads the test answers by hand: each collection read, each opening of the categories.
+const mockReads: { resolve: (v: unknown[]) => void; reject: (e: Error) => void }[] = [];
+const mockCategories: Subject<unknown[]>[] = [];
+
+jest.mock('@/backend/backend', () => ({
+  queryStyleRecordOnce: () => new Promise((resolve, reject) => mockReads.push({ resolve, reject })),
+  queryCategoryRecord: () => {
+    const { Subject: MockSubject } = jest.requireActual('rxjs');
+    const feed = new MockSubject();
+    mockCategories.push(feed);
+    return feed;
+  },
+}));
+jest.mock('@/custom_code/actions/system_ui', () => ({ applyImmersiveMode: jest.fn() }));
+jest.mock('@/kovalo/nav/nav', () => {
+  const { TransitionInfo: Info, TRANSITION_INFO_KEY: key } = jest.requireActual(
+    '@/kovalo/nav/transition_info',
+  );
+  return {
+    pushNamed: jest.fn(),
+    serializeParam: (value: unknown) => String(value),
+    withoutNulls: (params: Record<string, unknown>) => params,
+    ParamType: { String: 'String' },
+    TransitionInfo: Info,
+    TRANSITION_INFO_KEY: key,
+  };
+});
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+}));
+
+const raiden = StyleRecord.fromSnapshot({
+  reference: new DocumentReference('style/raiden'),
+  exists: true,
+  data: { style_id: 'raiden', name: 'Raiden', category: 'cosplay' },
+});
+const anime = CategoryRecord.fromSnapshot({
+  reference: new DocumentReference('category/anime'),
+  exists: true,
+  data: { name: 'anime', order: 1 },
+});
+
+describe('ExploreWidget', () => {
+  beforeEach(() => {
+    KoAppState.reset().searchmode = true;
+    mockReads.length = 0;
+    mockCategories.length = 0;
+  });
+
+  it('shows a failed search apart from its spinner, and a retry searches again', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<ExploreWidget keyword="cosplay" />);
+    expect(screen.getByTestId('explore-spinner')).toBeTruthy();
+    await act(async () => mockReads.at(-1)!.reject(new Error('offline')));
+    expect(screen.queryByTestId('explore-spinner')).toBeNull();
+    expect(screen.getByTestId('explore-failed')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('explore-retry')));
+    expect(mockReads).toHaveLength(2);
+    expect(screen.getByTestId('explore-spinner')).toBeTruthy();
+    await act(async () => mockReads.at(-1)!.resolve([raiden]));
+    expect(screen.getByTestId('explore-item-raiden')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('Error: [explore] the styles were not read: offline');
+    warn.mockRestore();
+  });
+
+  it('shows failed categories with a retry that opens them anew', async () => {
+    render(<ExploreWidget keyword="cosplay" />);
+    await act(async () => mockCategories.at(-1)!.error(new Error('offline')));
+    expect(screen.getByTestId('explore-categories-failed')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('explore-categories-retry')));
+    expect(mockCategories).toHaveLength(2);
+    expect(screen.queryByTestId('explore-categories-failed')).toBeNull();
+    await act(async () => mockCategories.at(-1)!.next([anime]));
+    expect(screen.getByTestId('category-card-anime')).toBeTruthy();
+  });
+});
