@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { KovaloModel, useCreateModel, useSafeSetState, WrapWithModel } from './models';
+import { KovaloModel, useCreateModel, useScreenModel, WrapWithModel } from './models';
 
 class ChildModel extends KovaloModel {
   inits = 0;
@@ -74,18 +74,48 @@ describe('models', () => {
     expect(made!.disposed).toBe(true);
   });
 
-  it('safeSetState drops a change once the view has left the tree', () => {
-    type SafeSetState = (change?: () => void) => void;
-    let setSafe: SafeSetState | null = null;
-    function View(props: { expose: (fn: SafeSetState) => void }) {
-      props.expose(useSafeSetState());
-      return null;
+  it('a screen model is made once, redraws on each update, starts after the first frame and ends with the screen', () => {
+    const events: string[] = [];
+    class ScreenModel extends KovaloModel {
+      count = 0;
+      late: (() => void) | null = null;
+      override initState() {
+        events.push('init');
+      }
+      override onMount() {
+        events.push('mount');
+        this.late = () => {
+          if (!this.isGone) events.push('late change');
+        };
+      }
+      override dispose() {
+        events.push('dispose');
+      }
+      bump() {
+        this.count += 1;
+        this.onUpdate();
+      }
     }
-    const screen = render(<View expose={(fn) => (setSafe = fn)} />);
-    const applied: string[] = [];
-    act(() => setSafe!(() => applied.push('mounted')));
+    let made = 0;
+    let model: ScreenModel | null = null;
+    function Screen(props: { expose: (m: ScreenModel) => void }) {
+      const m = useScreenModel(() => {
+        made += 1;
+        return new ScreenModel();
+      });
+      props.expose(m);
+      return <Text>{`count ${m.count}`}</Text>;
+    }
+    const screen = render(<Screen expose={(m) => (model = m)} />);
+    expect(events).toEqual(['init', 'mount']);
+    act(() => model!.bump());
+    act(() => model!.bump());
+    expect(screen.getByText('count 2')).toBeTruthy();
+    expect(made).toBe(1);
     screen.unmount();
-    setSafe!(() => applied.push('gone'));
-    expect(applied).toEqual(['mounted']);
+    expect(model!.isGone).toBe(true);
+    model!.bump();
+    model!.late?.();
+    expect(events).toEqual(['init', 'mount', 'dispose']);
   });
 });

@@ -1,12 +1,4 @@
-import React, {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import React, { createContext, useContext, useEffect, useReducer, useState } from 'react';
 
 /**
  * Base of every screen's and component's model: the values, controllers and child models
@@ -120,24 +112,4 @@ export function WrapWithModel<M extends KovaloModel>(props: {
 function handDown(model: KovaloModel, onUpdate: () => void, updateOnChange: boolean): void {
   model.setOnUpdate({ updateOnChange, onUpdate });
   model.disposeOnWidgetDisposal = false;
-}
-
-/**
- * Applies a change and rebuilds only while the view is mounted; after an awaited call the
- * view may have left the tree, and then the change is dropped.
- */
-export function useSafeSetState(): (change?: () => void) => void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback((change?: () => void) => {
-    if (!mounted.current) return;
-    change?.();
-    rebuild();
-  }, []);
 }

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
-import { useStream, useStreamValue } from './use_stream';
+import { useStream } from './use_stream';
 
 describe('useStream', () => {
   it('is loading, then ready with each value, then failed when the stream fails', () => {
@@ -32,15 +32,5 @@ describe('useStream', () => {
     expect(result.current).toEqual({ kind: 'ready', value: 'from b' });
     unmount();
     expect(sources.get('b')!.observed).toBe(false);
-  });
-
-  it('useStreamValue gives null until a value and after a failure', () => {
-    const source = new Subject<string>();
-    const { result } = renderHook(() => useStreamValue(() => source, []));
-    expect(result.current).toBeNull();
-    act(() => source.next('x'));
-    expect(result.current).toBe('x');
-    act(() => source.error(new Error('gone')));
-    expect(result.current).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState, type DependencyList } from 'react';
 import type { Observable } from 'rxjs';
 
-import { failed, LOADING, ready, valueOf, type Loadable } from './loadable';
+import { failed, LOADING, ready, type Loadable } from './loadable';
 
 /**
  * The latest value of a stream opened for the given dependencies: loading until the first
@@ -20,9 +20,4 @@ export function useStream<T>(open: () => Observable<T>, deps: DependencyList): L
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return value;
-}
-
-/** The latest value of a stream, null until the first one and after a failure. */
-export function useStreamValue<T>(open: () => Observable<T>, deps: DependencyList): T | null {
-  return valueOf(useStream(open, deps));
 }
