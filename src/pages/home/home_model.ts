@@ -147,7 +147,7 @@ export class HomeModel extends KovaloModel {
 
   retryTrending(): void {
     this.services.mediumImpact();
-    // The cache keeps a failed stream failed; a retry opens a new one.
+    // A retry opens a new source, whatever the cache still holds.
     this.services.state().clearTrendCache();
     this.screenUpdate(() => this.trendingAttempt++);
   }
