@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useEffect, useReducer, useState } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+} from 'react';
 
 /**
  * Base of every screen's and component's model: the values, controllers and child models
@@ -104,7 +111,11 @@ export function WrapWithModel<M extends KovaloModel>(props: {
   children: React.ReactNode;
 }): React.JSX.Element {
   const { model, updateCallback, updateOnChange } = props;
-  handDown(model, updateCallback, updateOnChange ?? false);
+  // Before paint, so the first update of the handed-down model already reaches the parent.
+  useLayoutEffect(
+    () => handDown(model, updateCallback, updateOnChange ?? false),
+    [model, updateCallback, updateOnChange],
+  );
   return <ModelScope.Provider value={model}>{props.children}</ModelScope.Provider>;
 }
 
