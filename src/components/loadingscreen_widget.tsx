@@ -2,11 +2,35 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useKoAppState } from '@/app_state';
+import { useKoAppState, type KoAppState } from '@/app_state';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { KovaloModel, useCreateModel } from '@/kovalo/models';
 
 export class LoadingscreenModel extends KovaloModel {}
+
+/**
+ * The busy overlay (`loading`) as one screen raises it: staged on the state for the screen's
+ * own redraw, and lowered for the screens beneath when the screen goes while it is up.
+ */
+export class BusyOverlay {
+  private raised = false;
+
+  constructor(private readonly state: () => KoAppState) {}
+
+  set(busy: boolean): void {
+    this.raised = busy;
+    this.state().loading = busy;
+  }
+
+  release(): void {
+    if (this.raised) {
+      this.state().update((s) => {
+        s.loading = false;
+      });
+    }
+    this.raised = false;
+  }
+}
 
 /** The small picture a screen shows while it waits; the screen removes it when done. */
 export function LoadingscreenWidget(): React.JSX.Element {

@@ -1,5 +1,5 @@
 import type { KoAppState } from '@/app_state';
-import { LoadingscreenModel } from '@/components/loadingscreen_widget';
+import { BusyOverlay, LoadingscreenModel } from '@/components/loadingscreen_widget';
 import type { ScreenServices } from '@/components/screen_services';
 import type { MediaPermissions } from '@/kovalo/media_permissions/media_permissions_types';
 import { KovaloModel } from '@/kovalo/models';
@@ -70,8 +70,7 @@ export class GenerateArtPageModel extends KovaloModel {
   loadingscreenModel = new LoadingscreenModel();
 
   private leaving = false;
-  /** The busy overlay is raised by this screen's upload and must not outlive the screen. */
-  private busy = false;
+  private readonly overlay = new BusyOverlay(() => this.services.state());
 
   constructor(private readonly services: GenerateArtServices) {
     super();
@@ -82,21 +81,12 @@ export class GenerateArtPageModel extends KovaloModel {
   }
 
   override dispose(): void {
-    // The screen underneath may show the same overlay; it is told the upload has ended.
-    if (this.busy) {
-      this.state.update((s) => {
-        s.loading = false;
-      });
-    }
-    this.busy = false;
+    this.overlay.release();
     this.loadingscreenModel.maybeDispose();
   }
 
   private setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.screenUpdate(() => {
-      this.state.loading = busy;
-    });
+    this.screenUpdate(() => this.overlay.set(busy));
   }
 
   /** Every new visit starts from an empty photo area; the chosen style stays. */

@@ -1,7 +1,7 @@
 import type { KoAppState } from '@/app_state';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
-import { LoadingscreenModel } from '@/components/loadingscreen_widget';
+import { BusyOverlay, LoadingscreenModel } from '@/components/loadingscreen_widget';
 import type { ScreenServices } from '@/components/screen_services';
 import { KovaloModel } from '@/kovalo/models';
 import type { RouteName } from '@/kovalo/nav/nav';
@@ -26,8 +26,7 @@ export interface PreviewServices extends ScreenServices {
 export class PreviewPageModel extends KovaloModel {
   upscaleResponse: ApiCallResponse | null = null;
   loadingscreenModel = new LoadingscreenModel();
-  /** The busy overlay is raised by this screen's save or upscale and must not outlive it. */
-  private busy = false;
+  private readonly overlay = new BusyOverlay(() => this.services.state());
 
   constructor(private readonly services: PreviewServices) {
     super();
@@ -38,21 +37,12 @@ export class PreviewPageModel extends KovaloModel {
   }
 
   override dispose(): void {
-    // The generate-art screen underneath shows the same overlay; it is told the work has ended.
-    if (this.busy) {
-      this.state.update((s) => {
-        s.loading = false;
-      });
-    }
-    this.busy = false;
+    this.overlay.release();
     this.loadingscreenModel.maybeDispose();
   }
 
   private setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.screenUpdate(() => {
-      this.state.loading = busy;
-    });
+    this.screenUpdate(() => this.overlay.set(busy));
   }
 
   /** Each visit may upscale its result once. */
