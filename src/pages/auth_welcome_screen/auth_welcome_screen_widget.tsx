@@ -9,7 +9,7 @@ import { ActionPill } from '@/components/action_pill';
 import { KoSpinner } from '@/components/ko_spinner';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { PageLayout } from '@/components/page_layout';
-import { useImmersiveMode } from '@/components/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { heavyImpact } from '@/custom_code/actions/haptics';
 import { useKoLocalizations } from '@/kovalo/internationalization';
@@ -67,6 +67,7 @@ export function AuthWelcomeScreenWidget(): React.JSX.Element {
   const model = useScreenModel(() => new AuthWelcomeScreenModel(welcomeServices()));
   const state = useKoAppState();
   useImmersiveMode();
+  useRefuseSystemBack();
   // A retry waits for the slogans anew, from the spinner.
   return <SloganGate key={model.slogansAttempt} model={model} loading={state.loading} />;
 }

@@ -314,6 +314,24 @@ describe('the start task', () => {
   });
 });
 
+describe('the update sheet', () => {
+  it('goes with the Home that opened it', async () => {
+    let signal: AbortSignal | null = null;
+    const { model } = homeModel({
+      remoteVersion: () => '1.1',
+      showUpdateSheet: (s) => {
+        signal = s;
+        return new Promise<void>(() => undefined);
+      },
+    });
+    void model.runStartTask();
+    await flush();
+    expect(signal!.aborted).toBe(false);
+    model.screenLeft();
+    expect(signal!.aborted).toBe(true);
+  });
+});
+
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the catalogue reads', () => {

@@ -84,8 +84,8 @@ export interface HomeServices extends ScreenServices, CatalogueNavigation {
   userRecord(): Promise<UsersRecord | null>;
   openWelcome(): void;
   remoteVersion(): string;
-  /** Resolves when the update sheet has been closed. */
-  showUpdateSheet(): Promise<void>;
+  /** Resolves when the update sheet has been closed; `signal` closes it. */
+  showUpdateSheet(signal: AbortSignal): Promise<void>;
   safePop(): void;
   /** Whether Home is the screen the user sees, not one under a pushed screen. */
   isOnTop(): boolean;
@@ -101,8 +101,15 @@ export class HomeModel extends KovaloModel {
   trendingAttempt = 0;
   categoriesAttempt = 0;
 
+  /** Aborted when the screen goes, taking its update sheet with it. */
+  private readonly shown = new AbortController();
+
   constructor(private readonly services: HomeServices) {
     super();
+  }
+
+  override dispose(): void {
+    this.shown.abort();
   }
 
   override onMount(): void {
@@ -143,7 +150,7 @@ export class HomeModel extends KovaloModel {
     const remote = s.remoteVersion();
     if (!isUpdateAvailable(remote)) return;
     s.log.info(`a newer version is published: ${remote}`);
-    await s.showUpdateSheet();
+    await s.showUpdateSheet(this.shown.signal);
     if (this.isGone) return;
     this.onUpdate();
     s.safePop();

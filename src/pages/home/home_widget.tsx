@@ -21,7 +21,7 @@ import { NavBarWidget } from '@/components/nav_bar_widget';
 import { NewversionWidget } from '@/components/newversion_widget';
 import { PageLayout } from '@/components/page_layout';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
-import { useImmersiveMode } from '@/components/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { SearchField } from '@/components/search_field';
 import { StyleCard } from '@/components/style_card';
@@ -63,7 +63,8 @@ function homeServices(isOnTop: () => boolean): HomeServices {
     userRecord: () => firstUserRecord(() => currentUserRecord, authenticatedUserStream, loggedIn),
     openWelcome: () => pushNamed('auth_WelcomeScreen'),
     remoteVersion: () => getRemoteConfigString('app_version'),
-    showUpdateSheet: () => showKoBottomSheet(<NewversionWidget />, { isDismissible: false }),
+    showUpdateSheet: (signal) =>
+      showKoBottomSheet(<NewversionWidget />, { isDismissible: false, signal }),
     safePop,
     isOnTop,
     mediumImpact,
@@ -89,6 +90,7 @@ export function HomeWidget(): React.JSX.Element {
   );
   useKoAppState();
   useImmersiveMode();
+  useRefuseSystemBack();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();
