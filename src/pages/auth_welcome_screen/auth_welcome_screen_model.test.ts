@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 
 import { KoAppState } from '@/app_state';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { DocumentReference } from '@/backend/ports/values';
 import type { SloganRecord } from '@/backend/schema/slogan_record';
 import { StyleRecord } from '@/backend/schema/style_record';
@@ -9,8 +10,11 @@ import {
   AuthWelcomeScreenModel,
   carouselItem,
   carouselStartIndex,
+  customTokenOf,
   nextSlide,
+  SIGN_IN_WAIT_MS,
   SLIDE_PERIOD_MS,
+  StartFailed,
   type WelcomeServices,
 } from './auth_welcome_screen_model';
 
@@ -153,6 +157,47 @@ describe('Start now', () => {
       expect(KoAppState.instance().loading).toBe(false);
     },
   );
+});
+
+describe('the sign-in token reply', () => {
+  const token = (body: unknown) => (body as { custom_token?: unknown } | null)?.custom_token;
+
+  it.each<[string, ApiCallResponse, string | null]>([
+    ['a token', new ApiCallResponse({ custom_token: 'tok' }, 200, null), 'tok'],
+    ['a numeric token, as text', new ApiCallResponse({ custom_token: 42 }, 200, null), '42'],
+    ['no answer (offline)', new ApiCallResponse(null, -1, null), null],
+    ['a refusal', new ApiCallResponse({ custom_token: 'tok' }, 503, null), null],
+    ['a success without a token', new ApiCallResponse({}, 200, null), null],
+    ['an empty token', new ApiCallResponse({ custom_token: '' }, 200, null), null],
+  ])('%s', (_case, reply, expected) => {
+    if (expected === null) expect(() => customTokenOf(reply, token)).toThrow(StartFailed);
+    else expect(customTokenOf(reply, token)).toBe(expected);
+  });
+
+  it('a start without a token shows the connection notice, and signs nothing in', async () => {
+    const { model, calls } = welcome({
+      customToken: async () => customTokenOf(new ApiCallResponse(null, -1, null), token),
+    });
+    await model.startNow();
+    expect(calls).toEqual(['haptic', 'cover on', 'cover off', 'snack wlcfail1']);
+  });
+});
+
+describe('a sign-in that never ends', () => {
+  it('takes the cover away with the connection notice once its time is up', async () => {
+    jest.useFakeTimers();
+    try {
+      const { model, calls } = welcome({ signIn: () => new Promise(() => undefined) });
+      const starting = model.startNow();
+      await jest.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS - 1);
+      expect(calls).not.toContain('cover off');
+      await jest.advanceTimersByTimeAsync(1);
+      await starting;
+      expect(calls.slice(-2)).toEqual(['cover off', 'snack wlcfail1']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 const styleWithPicture = (id: string) =>

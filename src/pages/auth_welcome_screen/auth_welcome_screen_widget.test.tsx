@@ -4,6 +4,7 @@ import type { Subject } from 'rxjs';
 
 import { KoAppState } from '@/app_state';
 
+import { SLOGAN_WAIT_MS } from './auth_welcome_screen_model';
 import { AuthWelcomeScreenWidget } from './auth_welcome_screen_widget';
 
 // Each opening of the slogans, fed by hand.
@@ -55,5 +56,23 @@ describe('AuthWelcomeScreenWidget', () => {
     expect(screen.getByTestId('welcome-waiting')).toBeTruthy();
     await act(async () => mockSlogans.at(-1)!.next([]));
     expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+  });
+
+  it('shows the connection notice when the slogans are long in coming, and the screen once they come', async () => {
+    jest.useFakeTimers();
+    try {
+      render(<AuthWelcomeScreenWidget />);
+      await act(() => jest.advanceTimersByTimeAsync(SLOGAN_WAIT_MS - 1));
+      expect(screen.getByTestId('welcome-waiting')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText("Couldn't start. Check your connection and try again.")).toBeTruthy();
+      expect(screen.getByTestId('welcome-retry')).toBeTruthy();
+      // Still listening: the slogans that come late bring the screen without a retry.
+      await act(async () => mockSlogans.at(-1)!.next([]));
+      expect(mockSlogans).toHaveLength(1);
+      expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
