@@ -111,6 +111,18 @@ describe('reloads and slow starts', () => {
     }
   });
 
+  it('a preview reached without a result, as by a reload, opens Home', async () => {
+    const { page, context } = await signedIn();
+    try {
+      await page.goto(appUrl('/previewPage'));
+      await page.waitForURL(/\/home$/, { timeout: 30_000 });
+      await page.getByTestId('home-screen').last().waitFor({ timeout: 30_000 });
+      assert.equal(await page.locator('[data-testid="route-previewPage"]').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it(`keeps a user with credit on Home when the live messages take ${LIVE_HOLD_MS / 1000} s`, async () => {
     const { page, context } = await signedIn();
     try {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler } from 'react-native';
 import type { Subject } from 'rxjs';
 
 import { KoAppState } from '@/app_state';
@@ -42,6 +43,15 @@ describe('AuthWelcomeScreenWidget', () => {
   beforeEach(() => {
     KoAppState.reset();
     mockSlogans.length = 0;
+  });
+
+  it('refuses the system back while shown', () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    const view = render(<AuthWelcomeScreenWidget />);
+    const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress');
+    expect(handlers.map(([, handler]) => handler())).toEqual([true]);
+    view.unmount();
+    added.mockRestore();
   });
 
   it('says the slogans failed instead of waiting on, and a retry waits for them anew', async () => {
