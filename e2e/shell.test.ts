@@ -191,6 +191,9 @@ describe('render errors', () => {
     const { context, page } = await openGallery();
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
+    // Signed in, so Home stays rather than sending a device without credit to the welcome screen.
+    await page.getByTestId('crop-sign-in').click();
+    await page.getByTestId('crop-uid').filter({ hasNotText: 'signed out' }).waitFor();
     await page.getByTestId('throw-render-error').click();
     await page.getByTestId('page-error').waitFor();
     assert.equal(
