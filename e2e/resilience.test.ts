@@ -179,6 +179,8 @@ describe('reloads and slow starts', () => {
 
       stackUp = true;
       await page.getByTestId('welcome-start').waitFor({ timeout: 30_000 });
+      // The pictures that could not be read offline come with it.
+      await page.getByTestId('welcome-carousel-item-0').first().waitFor({ timeout: 20_000 });
 
       // The stack gone again: "Start now" says so in the app's words, and the screen stays.
       stackUp = false;

@@ -229,4 +229,24 @@ describe('the carousel pictures', () => {
     await model.loadPictures();
     expect(model.pictures.kind).toBe('failed');
   });
+
+  it('are read again when the content comes after an offline start, and only then', async () => {
+    let online = false;
+    const read = jest.fn(async () => {
+      if (!online) throw new Error('offline');
+      return [styleWithPicture('raiden')];
+    });
+    const { model } = welcome({ carouselStyles: read });
+    await model.loadPictures();
+    online = true;
+    model.contentShown();
+    expect(model.pictures.kind).toBe('loading');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(model.pictures).toEqual({
+      kind: 'ready',
+      value: ['https://img.example.test/raiden.jpg'],
+    });
+    model.contentShown();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
 });

@@ -149,6 +149,16 @@ export class AuthWelcomeScreenModel extends KovaloModel {
     this.sloganWait = null;
   }
 
+  /**
+   * The screen's content has come, so the services answer again: pictures whose read failed
+   * meanwhile (an offline start) are read once more.
+   */
+  contentShown(): void {
+    if (this.pictures.kind !== 'failed') return;
+    this.screenUpdate(() => (this.pictures = LOADING));
+    void this.loadPictures();
+  }
+
   async loadPictures(): Promise<void> {
     const read = await settle(this.services.carouselStyles());
     if (this.isGone) return;

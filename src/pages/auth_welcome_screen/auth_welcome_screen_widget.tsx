@@ -120,6 +120,8 @@ function WelcomeContent(props: {
   const height = window.height;
   const pager = useRef<SlidePagerHandle>(null);
 
+  useEffect(() => model.contentShown(), [model]);
+
   // The advance drives the pager, so it runs while the pager is there.
   useEffect(() => {
     model.startSlideTimer((index, durationMs) => pager.current?.animateTo(index, durationMs));
