@@ -77,7 +77,8 @@ async function openGallery(options: { language?: string; touch?: boolean } = {})
 }
 
 async function bottomBarAtBottomEdge(page: Page): Promise<void> {
-  const bar = await page.getByTestId('nav-bar').boundingBox();
+  // The page on top: a signed-in root keeps Home, with its own bar, beneath it.
+  const bar = await page.getByTestId('nav-bar').last().boundingBox();
   assert.ok(bar, 'the navigation bar is laid out');
   assert.ok(
     Math.abs(bar.y + bar.height - TALL_PHONE.height) < 1,
@@ -191,6 +192,9 @@ describe('render errors', () => {
     const { context, page } = await openGallery();
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
+    // Signed in, so Home stays rather than sending a device without credit to the welcome screen.
+    await page.getByTestId('crop-sign-in').click();
+    await page.getByTestId('crop-uid').filter({ hasNotText: 'signed out' }).waitFor();
     await page.getByTestId('throw-render-error').click();
     await page.getByTestId('page-error').waitFor();
     assert.equal(
@@ -200,7 +204,7 @@ describe('render errors', () => {
     );
     await bottomBarAtBottomEdge(page);
 
-    await page.getByTestId('nav-home').click();
+    await page.getByTestId('nav-home').last().click();
     await page.waitForURL(appUrl('/home'));
     await page.getByTestId('page-error').first().waitFor({ state: 'hidden' });
     await page.goBack();

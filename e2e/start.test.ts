@@ -86,16 +86,21 @@ async function stackPortsUsed(browser: Browser, appUrl: string): Promise<Set<str
 
 let browser: Browser;
 let distDir: string;
+// The stack's own data folder: the default one belongs to the user's `npm start`, whose
+// catalogue addresses a seeding here would point at this test's ports.
+let dataDir: string;
 
 before(async () => {
   browser = await launchBrowser();
   distDir = mkdtempSync(path.join(os.tmpdir(), 'miraloom-start-'));
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'miraloom-start-data-'));
 });
 
 after(async () => {
   await browser.close();
   rmSync(distDir, { recursive: true, force: true });
   rmSync(`${distDir}.settings.json`, { force: true });
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 // Real exports of the web app: minutes on a busy machine.
@@ -112,6 +117,7 @@ describe('npm start', { timeout: 15 * 60_000 }, () => {
         PORT: String(run.stack),
         APP_PORT: String(run.app),
         DIST_DIR: distDir,
+        DATA_DIR: dataDir,
         REBUILD: '',
       });
       try {

@@ -1,7 +1,8 @@
 #!/bin/sh
-# Installs dependencies on a fresh clone, so the README's commands work as they stand.
+# Installs dependencies on a fresh clone, or when package-lock.json names other versions than
+# node_modules holds, so the README's commands work as they stand.
 set -e
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+if [ ! -d node_modules ] || ! node scripts/deps_current.cjs; then
   echo "Installing dependencies (npm ci)..."
   npm ci --no-audit --no-fund
 fi

@@ -1,6 +1,7 @@
-import React, { Suspense, useSyncExternalStore } from 'react';
+import React, { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { KoAppState } from '@/app_state';
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
 import type { OpenPage } from '@/backend/push_notifications/push_notifications_util';
 import {
@@ -91,9 +92,21 @@ export const routeTable: readonly KoRoute[] = [
       userStrength={params.getParam('userStrength', ParamType.double)}
     />
   )),
-  defineRoute('previewPage', 'previewPage', () => <pages.previewPage.Component />),
+  defineRoute('previewPage', 'previewPage', () => <PreviewOrHome />),
   defineRoute('Advanced', 'advanced', () => <pages.Advanced.Component />),
 ];
+
+/**
+ * The preview shows the result the last job left; reached without one (a reload, the
+ * browser's history) it has nothing to show, and Home opens instead.
+ */
+function PreviewOrHome(): React.JSX.Element | null {
+  const [hasResult] = useState(() => KoAppState.instance().resultimage !== '');
+  useEffect(() => {
+    if (!hasResult) goNamed('Home');
+  }, [hasResult]);
+  return hasResult ? <pages.previewPage.Component /> : null;
+}
 
 const galleryRoutes: readonly KoRoute[] =
   __DEV__ || settings.componentGallery

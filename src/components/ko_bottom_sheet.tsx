@@ -16,6 +16,8 @@ import { useKeyboardHeight } from '@/kovalo/keyboard';
 export interface KoSheetOptions {
   /** A tap outside the sheet closes it; the update sheet turns this off. */
   isDismissible?: boolean;
+  /** Closes the sheet when aborted: the screen that opened it has gone. */
+  signal?: AbortSignal;
 }
 
 interface SheetEntry {
@@ -57,11 +59,12 @@ export function showKoBottomSheet(
   content: React.ReactNode,
   options: KoSheetOptions = {},
 ): Promise<void> {
+  const { signal } = options;
+  if (signal?.aborted) return Promise.resolve();
   return new Promise((resolve) => {
-    publish([
-      ...sheets,
-      { id: nextId++, content, dismissible: options.isDismissible ?? true, resolve },
-    ]);
+    const id = nextId++;
+    publish([...sheets, { id, content, dismissible: options.isDismissible ?? true, resolve }]);
+    signal?.addEventListener('abort', () => close(id), { once: true });
   });
 }
 
@@ -152,7 +155,8 @@ function SheetModal(props: { entry: SheetEntry }): React.JSX.Element {
       visible
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={closeThis}
+      // A sheet a tap cannot close does not close on the system back action either.
+      onRequestClose={entry.dismissible ? closeThis : noop}
       aria-label={getText('sheetnm1')}
     >
       <View style={styles.layer}>

@@ -71,11 +71,11 @@ describe('the sheet pattern', () => {
   });
 
   it.each([
-    { isDismissible: true, openAfterTap: 0 },
-    { isDismissible: false, openAfterTap: 1 },
+    { isDismissible: true, open: 0 },
+    { isDismissible: false, open: 1 },
   ])(
-    'a tap outside with isDismissible $isDismissible leaves $openAfterTap open',
-    ({ isDismissible, openAfterTap }) => {
+    'with isDismissible $isDismissible a tap outside or the system back leaves $open open',
+    ({ isDismissible, open }) => {
       render(<KoSheetHost />);
       act(() => {
         void showKoBottomSheet(<DialogContinueWidget title="t" />, { isDismissible });
@@ -84,9 +84,16 @@ describe('the sheet pattern', () => {
         // A barrier that cannot close the sheet is hidden from screen readers, not from taps.
         fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true }));
       });
-      expect(openSheetCount()).toBe(openAfterTap);
-      if (openAfterTap) {
-        // The system back action still closes it.
+      expect(openSheetCount()).toBe(open);
+      if (open) {
+        act(() => {
+          screen.UNSAFE_root.findByType(Modal).props.onRequestClose();
+        });
+        expect(openSheetCount()).toBe(open);
+      } else {
+        act(() => {
+          void showKoBottomSheet(<DialogContinueWidget title="t" />, { isDismissible });
+        });
         act(() => {
           screen.UNSAFE_root.findByType(Modal).props.onRequestClose();
         });
@@ -94,6 +101,25 @@ describe('the sheet pattern', () => {
       }
     },
   );
+
+  it('closes when its signal is aborted, and never opens on an aborted one', async () => {
+    render(<KoSheetHost />);
+    const owner = new AbortController();
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showKoBottomSheet(<DialogContinueWidget title="Owned" />, { signal: owner.signal });
+    });
+    expect(screen.getByText('Owned')).toBeTruthy();
+    await act(async () => {
+      owner.abort();
+      await closed;
+    });
+    expect(openSheetCount()).toBe(0);
+    await act(() =>
+      showKoBottomSheet(<DialogContinueWidget title="Late" />, { signal: owner.signal }),
+    );
+    expect(screen.queryByText('Late')).toBeNull();
+  });
 
   it('draws each sheet once however many hosts are mounted', () => {
     render(

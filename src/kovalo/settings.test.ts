@@ -10,7 +10,6 @@ describe('settings', () => {
       facebookAppId: '',
       componentGallery: false,
       remoteConfigWaitMs: 3000,
-      userDocumentTimeoutMs: 5000,
       jobTimeoutMs: 600_000,
       requestTimeoutMs: 30_000,
     });
@@ -22,7 +21,6 @@ describe('settings', () => {
       backend: 'firebase',
       componentGallery: '1',
       remoteConfigWaitMs: '1500',
-      userDocumentTimeoutMs: '1500',
       jobTimeoutMs: '90000',
       requestTimeoutMs: '2500',
       firebase: { projectId: 'p' },
@@ -33,7 +31,6 @@ describe('settings', () => {
     expect(settings.generationBaseUrl).toBe('https://gen.example.test');
     expect(settings.backend).toBe('firebase');
     expect(settings.componentGallery).toBe(true);
-    expect(settings.userDocumentTimeoutMs).toBe(1500);
     expect(settings.firebase.projectId).toBe('p');
   });
 
@@ -42,7 +39,6 @@ describe('settings', () => {
     [{ generationBaseUrl: 'not an address', firebase: {} }, /generationBaseUrl/],
     [{ remoteConfigWaitMs: 'soon', firebase: {} }, /remoteConfigWaitMs/],
     [{ remoteConfigWaitMs: '90000', firebase: {} }, /remoteConfigWaitMs/],
-    [{ userDocumentTimeoutMs: 'soon', firebase: {} }, /userDocumentTimeoutMs/],
     [{ jobTimeoutMs: 'ten minutes', firebase: {} }, /jobTimeoutMs/],
     [{ requestTimeoutMs: '0', firebase: {} }, /requestTimeoutMs/],
   ])('refuses %j naming the setting', (input, problem) => {

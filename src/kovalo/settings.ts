@@ -13,7 +13,6 @@ const raw = {
   facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
   componentGallery: process.env.EXPO_PUBLIC_COMPONENT_GALLERY,
   remoteConfigWaitMs: process.env.EXPO_PUBLIC_REMOTE_CONFIG_WAIT_MS,
-  userDocumentTimeoutMs: process.env.EXPO_PUBLIC_USER_DOCUMENT_TIMEOUT_MS,
   jobTimeoutMs: process.env.EXPO_PUBLIC_JOB_TIMEOUT_MS,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   firebase: {
@@ -53,8 +52,6 @@ const schema = z.object({
     .transform((v) => v === '1' || v === 'true'),
   /** How long start-up waits for remote configuration before going on without it. */
   remoteConfigWaitMs: z.coerce.number().int().min(0).max(60_000).default(3000),
-  // How long the home screen waits for the user's document before judging the credit.
-  userDocumentTimeoutMs: z.coerce.number().int().min(0).max(60_000).default(5000),
   /** A generation job without a final status for this long is given up. */
   jobTimeoutMs: millis(10 * 60_000),
   /** A generation-service request that has not answered by then counts as failed. */

@@ -106,13 +106,17 @@ describe('_signInOrCreateAccount failures', () => {
     expect(shown).toEqual([null, text]);
   });
 
-  it('other failures reach the caller without a snack bar', async () => {
+  it.each<[string, Error]>([
+    ['a document failure', new DocumentsError('unavailable', 'down')],
+    [
+      'an identity service out of reach',
+      new AuthServiceError('auth/network-request-failed', 'down'),
+    ],
+  ])('%s reaches the caller without a snack bar', async (_n, error) => {
     hideCurrentSnackBar();
     const shown: unknown[] = [];
     const stop = subscribeSnackBar((m) => shown.push(m));
-    await expect(
-      _signInOrCreateAccount(() => Promise.reject(new DocumentsError('unavailable', 'down'))),
-    ).rejects.toThrow('down');
+    await expect(_signInOrCreateAccount(() => Promise.reject(error))).rejects.toThrow('down');
     stop();
     expect(shown).toEqual([]);
   });

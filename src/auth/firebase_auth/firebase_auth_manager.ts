@@ -35,7 +35,13 @@ export async function maybeCreateUser(user: IdentityUser): Promise<void> {
   setCurrentUserRecord(UsersRecord.getDocumentFromData(data, reference));
 }
 
-/** Identity-service refusals become one snack bar and null; anything else reaches the caller. */
+/** The identity service was not reached: no refusal, so the caller says what went wrong. */
+const NETWORK_FAILURE = 'auth/network-request-failed';
+
+/**
+ * Identity-service refusals become one snack bar and null; anything else, a service that
+ * could not be reached included, reaches the caller.
+ */
 export async function _signInOrCreateAccount(
   signInFunc: () => Promise<UserCredential | null>,
 ): Promise<BaseAuthUser | null> {
@@ -44,7 +50,7 @@ export async function _signInOrCreateAccount(
     if (credential?.user) await maybeCreateUser(credential.user);
     return credential ? MiraloomFirebaseUser.fromUserCredential(credential) : null;
   } catch (error) {
-    if (!(error instanceof AuthServiceError)) throw error;
+    if (!(error instanceof AuthServiceError) || error.code === NETWORK_FAILURE) throw error;
     const text = error.message.includes('auth/email-already-in-use')
       ? 'The email is already in use by a different account'
       : `Error: ${error.message}`;

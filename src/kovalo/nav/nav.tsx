@@ -3,6 +3,7 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
+  getStateFromPath as stateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
 import {
@@ -218,11 +219,28 @@ export function goNamedAuth(name: RouteName, mounted: boolean, options?: Navigat
   router.goNamed(name, options);
 }
 
+/**
+ * Locations whose page is one the root location may show itself: opened from the address
+ * bar they stand alone, since the root beneath would build that page a second time (two
+ * start tasks, two update sheets).
+ */
+const SHOWN_BY_ROOT: ReadonlySet<string> = new Set(['Home', 'auth_WelcomeScreen', '__unknown']);
+
 export function createLinking(routes: readonly KoRoute[]): LinkingOptions<RouteParamList> {
   const screens: Record<string, string> = { _initialize: '' };
   for (const entry of routes) screens[entry.name] = entry.path;
   screens.__unknown = '*';
-  return { prefixes: [], config: { initialRouteName: '_initialize', screens } };
+  return {
+    prefixes: [],
+    config: { initialRouteName: '_initialize', screens },
+    getStateFromPath: (path, options) => {
+      const state = stateFromPath(path, options);
+      const [root, top, ...rest] = state?.routes ?? [];
+      if (!state || !root || !top || rest.length > 0) return state;
+      if (root.name !== '_initialize' || !SHOWN_BY_ROOT.has(top.name)) return state;
+      return { ...state, index: 0, routes: [top] };
+    },
+  };
 }
 
 function parametersOf(key: string, params: QueryParams): KoParameters {

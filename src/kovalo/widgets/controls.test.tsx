@@ -185,6 +185,12 @@ describe('KovaloDropDown', () => {
     expect(controller.value).toBe('f');
     expect(onChanged).toHaveBeenCalledWith('f');
     expect(within(screen.getByTestId('d')).getByText('Female')).toBeTruthy();
+    // Picking the value already shown is still a choice; the owner's own change is not.
+    fireEvent.press(screen.getByTestId('d'));
+    fireEvent.press(screen.getByTestId('d-option-1'));
+    act(() => controller.setValue('m'));
+    expect(onChanged.mock.calls).toEqual([['f'], ['f']]);
+    expect(within(screen.getByTestId('d')).getByText('Male')).toBeTruthy();
   });
 });
 

@@ -17,7 +17,10 @@ export function optionLabelMap<T>(
   );
 }
 
-/** A drop-down list whose choice lives in `controller`; `onChanged` hears every change. */
+/**
+ * A drop-down list whose choice lives in `controller`; `onChanged` hears every choice the user
+ * makes, also of the value already shown, and not the changes the owner makes itself.
+ */
 export function KovaloDropDown<T>(props: {
   controller: FormFieldController<T | null>;
   hintText?: string;
@@ -35,7 +38,7 @@ export function KovaloDropDown<T>(props: {
   accessibilityLabel?: string;
 }): React.JSX.Element {
   const { controller, options, onChanged, textStyle, testID } = props;
-  useFormFieldValue(controller, onChanged);
+  useFormFieldValue(controller);
 
   const labels = optionLabelMap(options, props.optionLabels);
   const index = options.findIndex((o) => Object.is(o, controller.value));
@@ -62,6 +65,7 @@ export function KovaloDropDown<T>(props: {
       }
       onSelect={(value) => {
         controller.setValue(value);
+        onChanged?.(value);
       }}
       icon={
         <KoIcon

@@ -75,11 +75,12 @@ beforeEach(() => {
 });
 
 describe('initial values', () => {
-  it.each<[string, StoredPreferences | null, object, number]>([
+  it.each<[string, StoredPreferences | null, object, number, number]>([
     [
       'a full document',
       doc({ gender: 1, hd: 1, skin: 3, prompt: 'red hair' }),
       { force: true, gender: 1, hd: true, skinBox: true, tone: '👍🏿', prompt: 'red hair' },
+      1,
       3,
     ],
     [
@@ -87,34 +88,37 @@ describe('initial values', () => {
       doc({}),
       { force: false, gender: -1, hd: false, skinBox: false, tone: '👍🏻', prompt: '' },
       -1,
+      -1,
     ],
     [
       'negative values',
       doc({ gender: -1, hd: 0, skin: -1 }),
       { force: false, gender: -1, hd: false, skinBox: false, tone: '👍🏻', prompt: '' },
       -1,
+      -1,
     ],
     [
       'gender 0, skin 2',
       doc({ gender: 0, hd: 2, skin: 2 }),
       { force: true, gender: 0, hd: false, skinBox: true, tone: '👍🏾', prompt: '' },
+      0,
       2,
     ],
     [
       'no document',
       null,
       { force: false, gender: 0, hd: false, skinBox: true, tone: '👍🏻', prompt: '' },
+      -1,
       0,
     ],
-  ])('%s', (_case, stored, controls, skin) => {
+  ])('%s', (_case, stored, controls, gender, skin) => {
     const { open, shown, state } = setup();
-    state.gender = -1;
+    state.gender = 1;
     state.hd = 1;
     open(stored);
     expect(shown()).toEqual(controls);
-    expect(state.skin).toBe(skin);
-    // Gender and HD are not loaded: they keep their app-state values until changed.
-    expect([state.gender, state.hd]).toEqual([-1, 1]);
+    // The next job sends the gender shown; HD keeps its app-state value until changed.
+    expect([state.gender, state.skin, state.hd]).toEqual([gender, skin, 1]);
   });
 
   it('a document that arrives late fills the untouched controls only', () => {
@@ -130,7 +134,7 @@ describe('initial values', () => {
       tone: '👍🏿',
       prompt: 'stored',
     });
-    expect(state.skin).toBe(3);
+    expect([state.gender, state.skin]).toEqual([1, 3]);
     // A later version of the document changes nothing the screen holds.
     publish(doc({ gender: 0, skin: 1, prompt: 'newer' }));
     expect(shown()).toMatchObject({ gender: 1, tone: '👍🏿', prompt: 'stored' });
@@ -149,7 +153,7 @@ describe('initial values', () => {
 });
 
 describe('changes', () => {
-  it('choosing Male checks Force gender; unchecking it clears gender but not the choice', () => {
+  it('choosing Male checks Force gender; unchecking clears gender, checking forces Male again', () => {
     const { open, shown, state } = setup();
     const model = open(doc({}));
     model.genderValueController?.setValue(0);
@@ -159,7 +163,23 @@ describe('changes', () => {
     expect(state.gender).toBe(-1);
     expect(shown().gender).toBe(0);
     model.onForceGenderChanged(true);
-    expect(state.gender).toBe(-1);
+    expect(state.gender).toBe(0);
+  });
+
+  it('re-choosing the gender already shown forces it', () => {
+    const { open, state } = setup();
+    const model = open(doc({ gender: 0 }));
+    model.onForceGenderChanged(false);
+    state.gender = -1;
+    model.onGenderChanged(0);
+    expect([model.forceGenderChecked, state.gender]).toEqual([true, 0]);
+  });
+
+  it('checking Force gender with no gender chosen forces none', () => {
+    const { open, state } = setup();
+    const model = open(doc({}));
+    model.onForceGenderChanged(true);
+    expect([model.forceGenderChecked, state.gender]).toEqual([true, -1]);
   });
 
   it.each<[boolean, number]>([
@@ -195,13 +215,13 @@ describe('changes', () => {
 });
 
 describe('Save Settings', () => {
-  it('untouched, sends the reset gender, the current hd, the loaded skin and the shown prompt', async () => {
+  it('untouched, sends the stored gender, the current hd, the loaded skin and the shown prompt', async () => {
     const { services, events, open, state } = setup();
     state.gender = -1;
     state.hd = 1;
     const model = open(doc({ gender: 1, skin: 3, prompt: 'red hair' }));
     await model.save();
-    expect(services.save).toHaveBeenCalledWith('id-token', '-1', '1', 'red hair', '3');
+    expect(services.save).toHaveBeenCalledWith('id-token', '1', '1', 'red hair', '3');
     expect(events).toEqual(['sheet [<hwffy9lm>]: <a19d3pgk>', 'pop']);
   });
 

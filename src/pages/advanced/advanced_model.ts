@@ -114,13 +114,23 @@ export class AdvancedModel extends KovaloModel {
     this.radioButtonValueController = new FormFieldController<string | null>(SKIN_TONES[0]);
   }
 
-  /** After the first frame: the skin tone is reloaded, and the document is followed. */
+  /** After the first frame: gender and skin tone are reloaded, and the document is followed. */
   override onMount(): void {
     const { services } = this;
     this.loadSkin(services.storedPreferences());
+    this.screenUpdate(() => this.applyGender());
     // The document may still be on its way for a device that has just signed in.
     this.documentArrived(services.storedPreferences());
     this.unwatch = services.watchPreferences((doc) => this.documentArrived(doc));
+  }
+
+  /**
+   * The gender the next job sends is the one the controls show: the drop-down's choice while
+   * Force gender is checked, none otherwise.
+   */
+  private applyGender(): void {
+    const chosen = this.genderValue ?? -1;
+    this.state.gender = this.forceGenderChecked && chosen >= 0 ? chosen : -1;
   }
 
   /** The skin tone is reloaded from the document on every opening. */
@@ -153,6 +163,7 @@ export class AdvancedModel extends KovaloModel {
     if (pending.has('skinChecked')) this.skinChecked = initialValues.skinChecked(doc);
     if (pending.has('prompt')) this.promptText = doc.prompt ?? '';
     if (pending.has('skin')) this.loadSkin(doc);
+    if (pending.has('forceGender') || pending.has('gender')) this.applyGender();
     this.onUpdate();
   }
 
@@ -162,14 +173,13 @@ export class AdvancedModel extends KovaloModel {
       this.forceGenderChecked = value;
     });
     if (value) this.services.haptics.light();
-    else
-      this.screenUpdate(() => {
-        this.state.gender = -1;
-      });
+    // Checking the box again forces the gender the drop-down still shows.
+    this.screenUpdate(() => this.applyGender());
   }
 
+  /** A choice in the drop-down, also of the value it already shows: that choice is forced. */
   onGenderChanged(value: number | null): void {
-    if (value === null || value === this.genderValue) return;
+    if (value === null) return;
     this.provisional.delete('gender');
     this.provisional.delete('forceGender');
     this.screenUpdate(() => {
@@ -178,9 +188,7 @@ export class AdvancedModel extends KovaloModel {
     this.screenUpdate(() => {
       this.forceGenderChecked = true;
     });
-    this.screenUpdate(() => {
-      this.state.gender = value;
-    });
+    this.screenUpdate(() => this.applyGender());
   }
 
   onHdChanged(value: boolean): void {

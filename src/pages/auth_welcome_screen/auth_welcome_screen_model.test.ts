@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 
 import { KoAppState } from '@/app_state';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { DocumentReference } from '@/backend/ports/values';
 import type { SloganRecord } from '@/backend/schema/slogan_record';
 import { StyleRecord } from '@/backend/schema/style_record';
@@ -9,8 +10,11 @@ import {
   AuthWelcomeScreenModel,
   carouselItem,
   carouselStartIndex,
+  customTokenOf,
   nextSlide,
+  SIGN_IN_WAIT_MS,
   SLIDE_PERIOD_MS,
+  StartFailed,
   type WelcomeServices,
 } from './auth_welcome_screen_model';
 
@@ -155,6 +159,47 @@ describe('Start now', () => {
   );
 });
 
+describe('the sign-in token reply', () => {
+  const token = (body: unknown) => (body as { custom_token?: unknown } | null)?.custom_token;
+
+  it.each<[string, ApiCallResponse, string | null]>([
+    ['a token', new ApiCallResponse({ custom_token: 'tok' }, 200, null), 'tok'],
+    ['a numeric token, as text', new ApiCallResponse({ custom_token: 42 }, 200, null), '42'],
+    ['no answer (offline)', new ApiCallResponse(null, -1, null), null],
+    ['a refusal', new ApiCallResponse({ custom_token: 'tok' }, 503, null), null],
+    ['a success without a token', new ApiCallResponse({}, 200, null), null],
+    ['an empty token', new ApiCallResponse({ custom_token: '' }, 200, null), null],
+  ])('%s', (_case, reply, expected) => {
+    if (expected === null) expect(() => customTokenOf(reply, token)).toThrow(StartFailed);
+    else expect(customTokenOf(reply, token)).toBe(expected);
+  });
+
+  it('a start without a token shows the connection notice, and signs nothing in', async () => {
+    const { model, calls } = welcome({
+      customToken: async () => customTokenOf(new ApiCallResponse(null, -1, null), token),
+    });
+    await model.startNow();
+    expect(calls).toEqual(['haptic', 'cover on', 'cover off', 'snack wlcfail1']);
+  });
+});
+
+describe('a sign-in that never ends', () => {
+  it('takes the cover away with the connection notice once its time is up', async () => {
+    jest.useFakeTimers();
+    try {
+      const { model, calls } = welcome({ signIn: () => new Promise(() => undefined) });
+      const starting = model.startNow();
+      await jest.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS - 1);
+      expect(calls).not.toContain('cover off');
+      await jest.advanceTimersByTimeAsync(1);
+      await starting;
+      expect(calls.slice(-2)).toEqual(['cover off', 'snack wlcfail1']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 const styleWithPicture = (id: string) =>
   StyleRecord.fromSnapshot({
     reference: new DocumentReference(`style/${id}`),
@@ -183,5 +228,25 @@ describe('the carousel pictures', () => {
     const { model } = welcome({ carouselStyles: () => Promise.reject(new Error('offline')) });
     await model.loadPictures();
     expect(model.pictures.kind).toBe('failed');
+  });
+
+  it('are read again when the content comes after an offline start, and only then', async () => {
+    let online = false;
+    const read = jest.fn(async () => {
+      if (!online) throw new Error('offline');
+      return [styleWithPicture('raiden')];
+    });
+    const { model } = welcome({ carouselStyles: read });
+    await model.loadPictures();
+    online = true;
+    model.contentShown();
+    expect(model.pictures.kind).toBe('loading');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(model.pictures).toEqual({
+      kind: 'ready',
+      value: ['https://img.example.test/raiden.jpg'],
+    });
+    model.contentShown();
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { SloganRecord } from '@/backend/schema/slogan_record';
 import type { StyleRecord } from '@/backend/schema/style_record';
 import type { ScreenServices } from '@/components/screen_services';
@@ -12,6 +13,45 @@ export const SLIDE_PERIOD_MS = 5000;
 export const DOT_JUMP_MS = 500;
 export const CAROUSEL_PERIOD_MS = 4000;
 export const CAROUSEL_SLIDE_MS = 1600;
+/** Without slogans by then the screen says the connection is missing, and keeps listening. */
+export const SLOGAN_WAIT_MS = 10_000;
+/** A sign-in that has not ended by then counts as failed, so the busy cover always goes. */
+export const SIGN_IN_WAIT_MS = 45_000;
+
+/** A start that could not reach the services; the screen shows the connection notice. */
+export class StartFailed extends Error {
+  override readonly name = 'StartFailed';
+}
+
+/**
+ * The custom token of the sign-in token reply. A reply that is not a success, or carries no
+ * token, ends the start here: signing in with nothing would only report an invalid token.
+ */
+export function customTokenOf(reply: ApiCallResponse, token: (body: unknown) => unknown): string {
+  const value = reply.isSuccessful ? token(reply.decodedJson) : null;
+  if (typeof value !== 'string' && typeof value !== 'number') {
+    throw new StartFailed(`no sign-in token (status ${reply.statusCode})`);
+  }
+  const text = String(value);
+  if (text === '') throw new StartFailed(`an empty sign-in token (status ${reply.statusCode})`);
+  return text;
+}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new StartFailed('the sign-in took too long')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
 
 /** The slides' titles and subtitles, by translation key, in pager order. */
 export const SLIDES: readonly { title: string; subtitle: string }[] = [
@@ -49,7 +89,7 @@ export interface WelcomeServices extends ScreenServices {
   carouselStyles(): Promise<readonly StyleRecord[]>;
   heavyImpact(): void;
   getUUID(): Promise<string>;
-  /** The sign-in token the generation service issues for the device; '' when none came. */
+  /** The sign-in token the generation service issues for the device; throws when none came. */
   customToken(deviceId: string): Promise<string>;
   prepareAuthEvent(): void;
   /** Null after a refusal, which has already told the user. */
@@ -68,7 +108,10 @@ export class AuthWelcomeScreenModel extends KovaloModel {
   pictures: Loadable<readonly string[]> = LOADING;
   /** Bumped by a retry: the view reopens the slogans from scratch. */
   slogansAttempt = 0;
+  /** The slogans have been awaited too long: the connection notice shows over the wait. */
+  slogansOverdue = false;
   private slideTimer: ReturnType<typeof setInterval> | null = null;
+  private sloganWait: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly services: WelcomeServices) {
     super();
@@ -85,7 +128,35 @@ export class AuthWelcomeScreenModel extends KovaloModel {
 
   retrySlogans(): void {
     this.services.heavyImpact();
-    this.screenUpdate(() => this.slogansAttempt++);
+    this.stopSloganWait();
+    this.screenUpdate(() => {
+      this.slogansOverdue = false;
+      this.slogansAttempt++;
+    });
+  }
+
+  /** While the slogans are awaited: after a while the notice shows; their arrival still counts. */
+  waitForSlogans(): void {
+    this.stopSloganWait();
+    this.sloganWait = setTimeout(() => {
+      this.sloganWait = null;
+      this.screenUpdate(() => (this.slogansOverdue = true));
+    }, SLOGAN_WAIT_MS);
+  }
+
+  stopSloganWait(): void {
+    if (this.sloganWait !== null) clearTimeout(this.sloganWait);
+    this.sloganWait = null;
+  }
+
+  /**
+   * The screen's content has come, so the services answer again: pictures whose read failed
+   * meanwhile (an offline start) are read once more.
+   */
+  contentShown(): void {
+    if (this.pictures.kind !== 'failed') return;
+    this.screenUpdate(() => (this.pictures = LOADING));
+    void this.loadPictures();
   }
 
   async loadPictures(): Promise<void> {
@@ -131,7 +202,7 @@ export class AuthWelcomeScreenModel extends KovaloModel {
     const s = this.services;
     s.heavyImpact();
     this.setLoading(true);
-    const outcome = await settle(this.signIn());
+    const outcome = await settle(withinTime(this.signIn(), SIGN_IN_WAIT_MS));
     // Off even once the screen has gone: the cover would hide whatever screen came next.
     this.setLoading(false);
     if (outcome.kind === 'failed') s.log.error('sign-in did not finish', outcome.error);
@@ -157,5 +228,6 @@ export class AuthWelcomeScreenModel extends KovaloModel {
 
   override dispose(): void {
     this.stopSlideTimer();
+    this.stopSloganWait();
   }
 }

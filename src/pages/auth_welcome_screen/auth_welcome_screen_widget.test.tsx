@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler } from 'react-native';
 import type { Subject } from 'rxjs';
 
 import { KoAppState } from '@/app_state';
 
+import { SLOGAN_WAIT_MS } from './auth_welcome_screen_model';
 import { AuthWelcomeScreenWidget } from './auth_welcome_screen_widget';
 
 // Each opening of the slogans, fed by hand.
@@ -43,6 +45,15 @@ describe('AuthWelcomeScreenWidget', () => {
     mockSlogans.length = 0;
   });
 
+  it('refuses the system back while shown', () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    const view = render(<AuthWelcomeScreenWidget />);
+    const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress');
+    expect(handlers.map(([, handler]) => handler())).toEqual([true]);
+    view.unmount();
+    added.mockRestore();
+  });
+
   it('says the slogans failed instead of waiting on, and a retry waits for them anew', async () => {
     render(<AuthWelcomeScreenWidget />);
     expect(screen.getByTestId('welcome-waiting')).toBeTruthy();
@@ -55,5 +66,23 @@ describe('AuthWelcomeScreenWidget', () => {
     expect(screen.getByTestId('welcome-waiting')).toBeTruthy();
     await act(async () => mockSlogans.at(-1)!.next([]));
     expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+  });
+
+  it('shows the connection notice when the slogans are long in coming, and the screen once they come', async () => {
+    jest.useFakeTimers();
+    try {
+      render(<AuthWelcomeScreenWidget />);
+      await act(() => jest.advanceTimersByTimeAsync(SLOGAN_WAIT_MS - 1));
+      expect(screen.getByTestId('welcome-waiting')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText("Couldn't start. Check your connection and try again.")).toBeTruthy();
+      expect(screen.getByTestId('welcome-retry')).toBeTruthy();
+      // Still listening: the slogans that come late bring the screen without a retry.
+      await act(async () => mockSlogans.at(-1)!.next([]));
+      expect(mockSlogans).toHaveLength(1);
+      expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

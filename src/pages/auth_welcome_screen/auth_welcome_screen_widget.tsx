@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useKoAppState } from '@/app_state';
 import { getUUID, signInWithJwtToken } from '@/auth/firebase_auth/auth_util';
 import { AuthCall } from '@/backend/api_requests/api_calls';
+import { boundedCall } from '@/backend/api_requests/bounded_call';
 import { querySloganRecord, queryStyleRecordOnce } from '@/backend/backend';
 import { ActionPill } from '@/components/action_pill';
 import { KoSpinner } from '@/components/ko_spinner';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { PageLayout } from '@/components/page_layout';
-import { useImmersiveMode } from '@/components/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { heavyImpact } from '@/custom_code/actions/haptics';
 import { useKoLocalizations } from '@/kovalo/internationalization';
@@ -29,6 +30,7 @@ import { LinearGradientBox } from '@/kovalo/widgets/linear_gradient_box';
 
 import {
   AuthWelcomeScreenModel,
+  customTokenOf,
   DOT_JUMP_MS,
   SLIDES,
   type WelcomeServices,
@@ -46,11 +48,8 @@ function welcomeServices(): WelcomeServices {
     carouselStyles: () => queryStyleRecordOnce((q) => q.orderBy('image_url_big', 'desc'), 16),
     heavyImpact,
     getUUID,
-    customToken: async (deviceId) => {
-      const reply = await AuthCall.call(deviceId);
-      const token = AuthCall.token(reply.decodedJson);
-      return token === null || token === undefined ? '' : String(token);
-    },
+    customToken: async (deviceId) =>
+      customTokenOf(await boundedCall(AuthCall.call(deviceId)), AuthCall.token),
     prepareAuthEvent,
     signIn: signInWithJwtToken,
     // The model asks only while the screen is there.
@@ -67,6 +66,7 @@ export function AuthWelcomeScreenWidget(): React.JSX.Element {
   const model = useScreenModel(() => new AuthWelcomeScreenModel(welcomeServices()));
   const state = useKoAppState();
   useImmersiveMode();
+  useRefuseSystemBack();
   // A retry waits for the slogans anew, from the spinner.
   return <SloganGate key={model.slogansAttempt} model={model} loading={state.loading} />;
 }
@@ -77,17 +77,26 @@ function SloganGate(props: { model: AuthWelcomeScreenModel; loading: boolean }):
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const slogans = useStream(() => model.openSlogans(), [model]);
-  if (slogans.kind === 'loading') {
+  const waiting = slogans.kind === 'loading';
+  useEffect(() => {
+    if (!waiting) return;
+    model.waitForSlogans();
+    return () => model.stopSloganWait();
+  }, [model, waiting]);
+  if (waiting && !model.slogansOverdue) {
     return (
       <View testID="welcome-waiting" style={styles.waiting}>
         <KoSpinner />
       </View>
     );
   }
-  if (slogans.kind === 'failed') {
+  // Failed, or overdue: the notice stays until the slogans come, by themselves or by a retry.
+  if (slogans.kind !== 'ready') {
     return (
       <View testID="welcome-failed" style={[styles.waiting, styles.failed]}>
-        <Text style={[theme.bodyMedium, styles.failedText]}>{t.getText('hmgrdf01')}</Text>
+        <Text role="alert" style={[theme.bodyMedium, styles.failedText]}>
+          {t.getText('wlcfail1')}
+        </Text>
         <ActionPill
           testID="welcome-retry"
           label={t.getText('hmretry1')}
@@ -110,6 +119,8 @@ function WelcomeContent(props: {
   const width = Math.min(window.width, 670);
   const height = window.height;
   const pager = useRef<SlidePagerHandle>(null);
+
+  useEffect(() => model.contentShown(), [model]);
 
   // The advance drives the pager, so it runs while the pager is there.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler } from 'react-native';
 import type { Subject } from 'rxjs';
 
 import { KoAppState } from '@/app_state';
@@ -57,6 +58,15 @@ describe('ExploreWidget', () => {
     KoAppState.reset().searchmode = true;
     mockReads.length = 0;
     mockCategories.length = 0;
+  });
+
+  it('refuses the system back while shown', () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    const view = render(<ExploreWidget keyword="cosplay" />);
+    const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress');
+    expect(handlers.map(([, handler]) => handler())).toEqual([true]);
+    view.unmount();
+    added.mockRestore();
   });
 
   it('shows a failed search apart from its spinner, and a retry searches again', async () => {

@@ -13,7 +13,7 @@ import { MasonryGrid } from '@/components/masonry_grid';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { PageLayout } from '@/components/page_layout';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
-import { useImmersiveMode } from '@/components/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { SearchField } from '@/components/search_field';
 import { StyleCard } from '@/components/style_card';
@@ -69,6 +69,7 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
   const model = useScreenModel(() => new ExploreModel(exploreServices(), props.keyword));
   useKoAppState();
   useImmersiveMode();
+  useRefuseSystemBack();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();

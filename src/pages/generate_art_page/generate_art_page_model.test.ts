@@ -11,6 +11,7 @@ import type { SelectedFile } from '@/kovalo/upload_data';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 
 import {
+  forcedGender,
   GenerateArtPageModel,
   PERMISSION_TEXT,
   PERMISSION_TITLE,
@@ -68,6 +69,8 @@ function setup(overrides: Partial<GenerateArtServices> = {}) {
     safePop: jest.fn(),
     haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
     snackBar: (text) => events.push(`snack ${text}`),
+    storedGender: () => null,
+    watchStoredGender: () => () => undefined,
     ...overrides,
   };
   const model = new GenerateArtPageModel(services);
@@ -110,6 +113,62 @@ describe('opening', () => {
       gender: -1,
       skin: -1,
     });
+  });
+
+  it.each<[string, number | null, number]>([
+    ['saved Female', 1, 1],
+    ['saved none', -1, -1],
+    ['no document yet', null, -1],
+  ])('%s: the job starts with gender %i', (_case, saved, gender) => {
+    const { model, state } = setup({ storedGender: () => saved });
+    state.gender = 0;
+    model.onMount();
+    expect(state.gender).toBe(gender);
+  });
+
+  it('a document that arrives after opening brings its saved gender, once', () => {
+    const listeners = new Set<(gender: number | null) => void>();
+    const publish = (gender: number | null) => [...listeners].forEach((l) => l(gender));
+    const { model, state } = setup({
+      watchStoredGender: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    model.onMount();
+    publish(null);
+    expect(state.gender).toBe(-1);
+    publish(0);
+    expect([state.gender, listeners.size]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['the Advanced screen opened', (m: GenerateArtPageModel) => m.openAdvanced()],
+    ['the screen gone', (m: GenerateArtPageModel) => m.screenLeft()],
+  ])('after %s a late document changes nothing', (_case, act) => {
+    const listeners = new Set<(gender: number | null) => void>();
+    const { model, state } = setup({
+      watchStoredGender: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    model.onMount();
+    act(model);
+    [...listeners].forEach((l) => l(1));
+    expect([state.gender, listeners.size]).toEqual([-1, 0]);
+  });
+});
+
+describe('forcedGender', () => {
+  it.each<[number | null, number]>([
+    [0, 0],
+    [1, 1],
+    [-1, -1],
+    [null, -1],
+    [7, -1],
+  ])('saved %p sends %i', (saved, sent) => {
+    expect(forcedGender(saved)).toBe(sent);
   });
 });
 

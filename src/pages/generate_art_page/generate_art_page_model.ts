@@ -34,6 +34,11 @@ export function fractionOfStrength(value: number): number {
 /** A drag update that moves further right than this in one step leaves the screen. */
 export const BACK_SWIPE_DELTA = 20;
 
+/** A saved gender as the create request takes it: 0 or 1 when forced, -1 otherwise. */
+export function forcedGender(saved: number | null): number {
+  return saved === 0 || saved === 1 ? saved : -1;
+}
+
 export const PERMISSION_TITLE = 'Permission Required';
 export const PERMISSION_TEXT = 'Please enable photo permission in settings to proceed.';
 
@@ -52,6 +57,10 @@ export interface GenerateArtServices extends ScreenServices {
   safePop(): void;
   haptics: { light(): void; medium(): void; heavy(): void };
   snackBar(text: string): void;
+  /** The gender the user saved (-1 for none); null while the user document has not arrived. */
+  storedGender(): number | null;
+  /** Calls `listener` with the saved gender of every new version of the document; returns the unsubscribe. */
+  watchStoredGender(listener: (gender: number | null) => void): () => void;
 }
 
 type Slot = 'picked' | 'replacement';
@@ -70,6 +79,7 @@ export class GenerateArtPageModel extends KovaloModel {
   loadingscreenModel = new LoadingscreenModel();
 
   private leaving = false;
+  private unwatchGender: (() => void) | null = null;
   private readonly overlay = new BusyOverlay(() => this.services.state());
 
   constructor(private readonly services: GenerateArtServices) {
@@ -81,6 +91,7 @@ export class GenerateArtPageModel extends KovaloModel {
   }
 
   override dispose(): void {
+    this.stopWatchingGender();
     this.overlay.release();
     this.loadingscreenModel.maybeDispose();
   }
@@ -89,8 +100,12 @@ export class GenerateArtPageModel extends KovaloModel {
     this.screenUpdate(() => this.overlay.set(busy));
   }
 
-  /** Every new visit starts from an empty photo area; the chosen style stays. */
+  /**
+   * Every new visit starts from an empty photo area and the saved gender; the chosen style
+   * stays.
+   */
   override onMount(): void {
+    const stored = this.services.storedGender();
     this.screenUpdate(() => {
       const s = this.state;
       s.styleid2 = '';
@@ -100,9 +115,30 @@ export class GenerateArtPageModel extends KovaloModel {
       s.cropmode = false;
       s.showstrength = false;
       s.loading = false;
-      s.gender = -1;
+      s.gender = stored ?? -1;
       s.skin = -1;
     });
+    if (stored === null) this.waitForStoredGender();
+  }
+
+  /**
+   * A device that has just signed in may open the screen before its document arrives; the
+   * saved gender then applies as soon as it does, unless the Advanced screen has taken over.
+   */
+  private waitForStoredGender(): void {
+    this.unwatchGender = this.services.watchStoredGender((gender) => {
+      if (gender === null) return;
+      this.stopWatchingGender();
+      if (this.isGone) return;
+      this.screenUpdate(() => {
+        this.state.gender = gender;
+      });
+    });
+  }
+
+  private stopWatchingGender(): void {
+    this.unwatchGender?.();
+    this.unwatchGender = null;
   }
 
   /** The photo the area shows: the replacement once there is one. */
@@ -232,6 +268,8 @@ export class GenerateArtPageModel extends KovaloModel {
   }
 
   openAdvanced(): void {
+    // From here on the Advanced screen decides the gender, from the document it reads.
+    this.stopWatchingGender();
     this.services.haptics.light();
     this.services.pushNamed('Advanced');
   }

@@ -3,7 +3,12 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
-import { currentJwtTokenText, currentUserUid } from '@/auth/firebase_auth/auth_util';
+import {
+  authenticatedUserStream,
+  currentJwtTokenText,
+  currentUserRecord,
+  currentUserUid,
+} from '@/auth/firebase_auth/auth_util';
 import { HorizontalDragArea, useUnlessDragged } from '@/components/back_swipe';
 import { DarkBackground } from '@/components/dark_background';
 import { HelpTooltip } from '@/components/help_tooltip';
@@ -34,6 +39,7 @@ import { KoButtonWidget } from '@/kovalo/widgets/ko_button_widget';
 import { ExploreStyleWidget } from '@/components/explore_style_widget';
 
 import {
+  forcedGender,
   GenerateArtPageModel,
   hasBytes,
   type GenerateArtServices,
@@ -62,6 +68,13 @@ function services(): GenerateArtServices {
     safePop,
     haptics: { light: lightImpact, medium: mediumImpact, heavy: heavyImpact },
     snackBar: (text) => showSnackBar(text),
+    storedGender: () => (currentUserRecord ? forcedGender(currentUserRecord.gender) : null),
+    watchStoredGender: (listener) => {
+      const subscription = authenticatedUserStream.subscribe((record) =>
+        listener(record ? forcedGender(record.gender) : null),
+      );
+      return () => subscription.unsubscribe();
+    },
   };
 }
 

@@ -68,25 +68,47 @@ describe('firstUserRecord', () => {
 
   it('takes the document held now without waiting', async () => {
     const held = user({ credit: 5 });
-    await expect(firstUserRecord(() => held, new Subject(), 3000)).resolves.toBe(held);
+    await expect(
+      firstUserRecord(
+        () => held,
+        new Subject(),
+        () => true,
+      ),
+    ).resolves.toBe(held);
   });
 
-  it('waits for a document that arrives after the first frame, skipping a signed-out value', async () => {
+  it('waits for a late document however long it takes, skipping a settling signed-out value', async () => {
     const stream = new Subject<UsersRecord | null>();
-    const waiting = firstUserRecord(() => null, stream, 3000);
-    jest.advanceTimersByTime(1000);
+    let settled: UsersRecord | null | 'waiting' = 'waiting';
+    void firstUserRecord(
+      () => null,
+      stream,
+      () => true,
+    ).then((r) => (settled = r));
+    await jest.advanceTimersByTimeAsync(60_000);
     stream.next(null);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe('waiting');
     const arrived = user({ credit: 9 });
     stream.next(arrived);
-    await expect(waiting).resolves.toBe(arrived);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(arrived);
   });
 
-  it('gives up after the time-out with none', async () => {
-    const waiting = firstUserRecord(() => null, new Subject(), 3000);
-    jest.advanceTimersByTime(3000);
+  it.each([
+    ['a device that is not signed in', () => false, null],
+    ['a sign-out while waiting', () => signedIn, null],
+  ])('%s has no document', async (_case, isSignedIn) => {
+    const stream = new Subject<UsersRecord | null>();
+    signedIn = true;
+    const waiting = firstUserRecord(() => null, stream, isSignedIn);
+    signedIn = false;
+    stream.next(null);
     await expect(waiting).resolves.toBeNull();
   });
 });
+
+let signedIn = true;
 
 type Calls = string[];
 
@@ -145,15 +167,15 @@ describe('the start task', () => {
   it.each([
     ['credit and version current', {}, ['dark']],
     ['credit 1', { userRecord: async () => user({ credit: 1 }) }, ['dark', 'welcome']],
-    ['no document in time', { userRecord: async () => null }, ['dark', 'welcome']],
+    ['not signed in', { userRecord: async () => null }, ['dark', 'welcome']],
     ['a newer version', { remoteVersion: () => '1.0.7' }, ['dark', 'sheet', 'refresh', 'pop']],
     [
       'credit 0 and a newer version',
       { userRecord: async () => user({ credit: 0 }), remoteVersion: () => '2' },
-      ['dark', 'welcome', 'sheet', 'refresh', 'pop'],
+      ['dark', 'sheet', 'welcome', 'refresh', 'pop'],
     ],
     [
-      'credit 0 and a newer version, with another screen pushed over Home meanwhile',
+      'credit 0 and a newer version, under another screen',
       {
         userRecord: async () => user({ credit: 0 }),
         remoteVersion: () => '2',
@@ -167,10 +189,69 @@ describe('the start task', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('judges the credit on a document that comes long after the start, and shows the update sheet meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      const stream = new Subject<UsersRecord | null>();
+      const { model, calls } = homeModel({
+        userRecord: () =>
+          firstUserRecord(
+            () => null,
+            stream,
+            () => true,
+          ),
+        remoteVersion: () => '2',
+        showUpdateSheet: () => {
+          calls.push('sheet');
+          return new Promise<void>(() => undefined);
+        },
+      });
+      model.onMount();
+      await jest.advanceTimersByTimeAsync(8000);
+      expect(calls).toContain('sheet');
+      stream.next(user({ credit: 100 }));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(calls).not.toContain('welcome');
+      stream.next(user({ credit: 0 }));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(calls).not.toContain('welcome');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('sends a user whose late document has no credit to the welcome screen', async () => {
+    jest.useFakeTimers();
+    try {
+      const stream = new Subject<UsersRecord | null>();
+      const { model, calls } = homeModel({
+        userRecord: () =>
+          firstUserRecord(
+            () => null,
+            stream,
+            () => true,
+          ),
+      });
+      model.onMount();
+      await jest.advanceTimersByTimeAsync(8000);
+      expect(calls).not.toContain('welcome');
+      stream.next(user({ credit: 1 }));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(calls.filter((c) => c === 'welcome')).toEqual(['welcome']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('judges the credit of a document that arrives after the task started, not of none', async () => {
     const stream = new Subject<UsersRecord | null>();
     const { model, calls } = homeModel({
-      userRecord: () => firstUserRecord(() => null, stream, 3000),
+      userRecord: () =>
+        firstUserRecord(
+          () => null,
+          stream,
+          () => true,
+        ),
     });
     const task = model.runStartTask();
     stream.next(user({ credit: 100 }));
@@ -187,7 +268,12 @@ describe('the start task', () => {
       const stream = new Subject<UsersRecord | null>();
       let onTop = true;
       const { model, calls } = homeModel({
-        userRecord: () => firstUserRecord(() => null, stream, 5000),
+        userRecord: () =>
+          firstUserRecord(
+            () => null,
+            stream,
+            () => true,
+          ),
         remoteVersion: () => '2',
         isOnTop: () => onTop,
       });
@@ -196,9 +282,9 @@ describe('the start task', () => {
       away(() => model.screenLeft());
       stream.next(user({ credit: 0 }));
       await flush();
-      expect(calls).toContain('dark');
+      // The update sheet came at once; only the credit check waited for the document.
+      expect(calls).toEqual(expect.arrayContaining(['dark', 'sheet']));
       expect(calls).not.toContain('welcome');
-      expect(calls).not.toContain('sheet');
     },
   );
 
@@ -225,6 +311,24 @@ describe('the start task', () => {
     close();
     await left;
     expect(gone.calls).toEqual(['dark']);
+  });
+});
+
+describe('the update sheet', () => {
+  it('goes with the Home that opened it', async () => {
+    let signal: AbortSignal | null = null;
+    const { model } = homeModel({
+      remoteVersion: () => '1.1',
+      showUpdateSheet: (s) => {
+        signal = s;
+        return new Promise<void>(() => undefined);
+      },
+    });
+    void model.runStartTask();
+    await flush();
+    expect(signal!.aborted).toBe(false);
+    model.screenLeft();
+    expect(signal!.aborted).toBe(true);
   });
 });
 

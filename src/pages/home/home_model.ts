@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
+import { filter, firstValueFrom, type Observable } from 'rxjs';
 
 import type { QueryBuilder } from '@/backend/backend';
 import type { CategoryRecord } from '@/backend/schema/category_record';
@@ -44,24 +44,20 @@ export function creditSendsToWelcome(record: UsersRecord | null): boolean {
 }
 
 /**
- * The signed-in user's document: the one held now, else the first one the stream brings
- * within `timeoutMs`, else none. Right after a start the document is still on its way, and
- * judging the credit without it would send every user to the welcome screen.
+ * The signed-in user's document as soon as it is known: the one held now, else the first one
+ * the stream brings, however late; none only for a device that is not signed in. Judging the
+ * credit before the document has come would send a paying user to the welcome screen.
  */
 export async function firstUserRecord(
   current: () => UsersRecord | null,
   stream: Observable<UsersRecord | null>,
-  timeoutMs: number,
+  signedIn: () => boolean,
 ): Promise<UsersRecord | null> {
   const held = current();
-  if (held) return held;
+  if (held || !signedIn()) return held;
   try {
-    return await firstValueFrom(
-      stream.pipe(
-        filter((r): r is UsersRecord => r !== null),
-        timeout({ first: timeoutMs }),
-      ),
-    );
+    // A null while still signed in is the sign-in settling, not the truth.
+    return await firstValueFrom(stream.pipe(filter((r) => r !== null || !signedIn())));
   } catch {
     return current();
   }
@@ -84,12 +80,12 @@ export interface HomeServices extends ScreenServices, CatalogueNavigation {
   liveCategories(): Observable<readonly CategoryRecord[]>;
   startReviewMonitor(): void;
   setDarkMode(): void;
-  /** The signed-in user's document, waiting a while for one still on its way. */
+  /** The signed-in user's document, waiting for one still on its way. */
   userRecord(): Promise<UsersRecord | null>;
   openWelcome(): void;
   remoteVersion(): string;
-  /** Resolves when the update sheet has been closed. */
-  showUpdateSheet(): Promise<void>;
+  /** Resolves when the update sheet has been closed; `signal` closes it. */
+  showUpdateSheet(signal: AbortSignal): Promise<void>;
   safePop(): void;
   /** Whether Home is the screen the user sees, not one under a pushed screen. */
   isOnTop(): boolean;
@@ -105,8 +101,15 @@ export class HomeModel extends KovaloModel {
   trendingAttempt = 0;
   categoriesAttempt = 0;
 
+  /** Aborted when the screen goes, taking its update sheet with it. */
+  private readonly shown = new AbortController();
+
   constructor(private readonly services: HomeServices) {
     super();
+  }
+
+  override dispose(): void {
+    this.shown.abort();
   }
 
   override onMount(): void {
@@ -116,23 +119,38 @@ export class HomeModel extends KovaloModel {
   }
 
   /**
-   * Dark theme, the credit check, then the update check. The user may have left Home, or
-   * opened another screen over it, while the document was on its way: then neither the
-   * welcome screen nor the update sheet comes up over wherever they are now.
+   * Dark theme, the credit check and the update check. The credit check waits for the user's
+   * document; the update check does not wait for it.
    */
   async runStartTask(): Promise<void> {
     const s = this.services;
     s.setDarkMode();
+    const credit = this.applyCreditRule();
+    await this.offerUpdate();
+    await credit;
+  }
+
+  /**
+   * The user may have left Home, or opened another screen over it, while the document was on
+   * its way: then the welcome screen does not come up over wherever they are now.
+   */
+  private async applyCreditRule(): Promise<void> {
+    const s = this.services;
     const record = await s.userRecord();
     if (this.isGone || !s.isOnTop()) {
-      s.log.info('the start task ended: Home is no longer shown');
+      s.log.info('the credit check ended: Home is no longer shown');
       return;
     }
     if (creditSendsToWelcome(record)) s.openWelcome();
+  }
+
+  private async offerUpdate(): Promise<void> {
+    const s = this.services;
+    if (!s.isOnTop()) return;
     const remote = s.remoteVersion();
     if (!isUpdateAvailable(remote)) return;
     s.log.info(`a newer version is published: ${remote}`);
-    await s.showUpdateSheet();
+    await s.showUpdateSheet(this.shown.signal);
     if (this.isGone) return;
     this.onUpdate();
     s.safePop();

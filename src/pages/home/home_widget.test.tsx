@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler } from 'react-native';
 import type { Subject } from 'rxjs';
 
 import { KoAppState } from '@/app_state';
@@ -61,6 +62,15 @@ describe('HomeWidget', () => {
   beforeEach(() => {
     KoAppState.reset();
     mockLive.length = 0;
+  });
+
+  it('refuses the system back while shown', () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    const view = render(<HomeWidget />);
+    const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress');
+    expect(handlers.map(([, handler]) => handler())).toEqual([true]);
+    view.unmount();
+    added.mockRestore();
   });
 
   it.each([

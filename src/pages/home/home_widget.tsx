@@ -3,7 +3,11 @@ import React, { useContext, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
-import { authenticatedUserStream, currentUserRecord } from '@/auth/firebase_auth/auth_util';
+import {
+  authenticatedUserStream,
+  currentUserRecord,
+  loggedIn,
+} from '@/auth/firebase_auth/auth_util';
 import { queryCategoryRecord, queryStyleRecord, queryStyleRecordOnce } from '@/backend/backend';
 import type { CategoryRecord } from '@/backend/schema/category_record';
 import { catalogueNavigation } from '@/components/catalogue_navigation';
@@ -17,7 +21,7 @@ import { NavBarWidget } from '@/components/nav_bar_widget';
 import { NewversionWidget } from '@/components/newversion_widget';
 import { PageLayout } from '@/components/page_layout';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
-import { useImmersiveMode } from '@/components/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { SearchField } from '@/components/search_field';
 import { StyleCard } from '@/components/style_card';
@@ -38,7 +42,6 @@ import { useKeyboardVisible } from '@/kovalo/keyboard';
 import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, safePop } from '@/kovalo/nav/nav';
 import { getRemoteConfigString } from '@/kovalo/remote_config';
-import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { useColumnWidth } from '@/kovalo/use_column_width';
 import { useStream } from '@/kovalo/use_stream';
@@ -57,15 +60,11 @@ function homeServices(isOnTop: () => boolean): HomeServices {
     startReviewMonitor: () => void reviewPromptMonitor().start(),
     setDarkMode: () => setDarkModeSetting('dark'),
     // Read at call time: the signed-in user's document is a live binding.
-    userRecord: () =>
-      firstUserRecord(
-        () => currentUserRecord,
-        authenticatedUserStream,
-        settings.userDocumentTimeoutMs,
-      ),
+    userRecord: () => firstUserRecord(() => currentUserRecord, authenticatedUserStream, loggedIn),
     openWelcome: () => pushNamed('auth_WelcomeScreen'),
     remoteVersion: () => getRemoteConfigString('app_version'),
-    showUpdateSheet: () => showKoBottomSheet(<NewversionWidget />, { isDismissible: false }),
+    showUpdateSheet: (signal) =>
+      showKoBottomSheet(<NewversionWidget />, { isDismissible: false, signal }),
     safePop,
     isOnTop,
     mediumImpact,
@@ -91,6 +90,7 @@ export function HomeWidget(): React.JSX.Element {
   );
   useKoAppState();
   useImmersiveMode();
+  useRefuseSystemBack();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();

@@ -6,7 +6,7 @@ import { ActionPill } from '@/components/action_pill';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { PageLayout } from '@/components/page_layout';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
-import { useImmersiveMode } from '@/components/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { SwipeArea } from '@/components/swipe_area';
 import { lightImpact } from '@/custom_code/actions/haptics';
@@ -63,6 +63,7 @@ export function ProfilePageWidget(): React.JSX.Element {
   const model = useScreenModel(() => new ProfilePageModel(profileServices()));
   useKoAppState();
   useImmersiveMode();
+  useRefuseSystemBack();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();

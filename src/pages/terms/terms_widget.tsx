@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
 import { PageLayout } from '@/components/page_layout';
-import { useImmersiveMode } from '@/components/screen_conventions';
+import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { lightImpact } from '@/custom_code/actions/haptics';
 import { useKoLocalizations } from '@/kovalo/internationalization';
@@ -30,6 +30,7 @@ export function TermsWidget(props: { title: string }): React.JSX.Element {
   );
   useKoAppState();
   useImmersiveMode();
+  useRefuseSystemBack();
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const { width, height } = useColumnWidth();
