@@ -79,24 +79,17 @@ function withNotificationIcon(config) {
   return withDangerousMod(config, [
     'android',
     async (mod) => {
-      const { generateImageAsync } = require('@expo/image-utils');
+      // sharp keeps the edge pixels white; the system reads their alpha alone.
+      const sharp = require('sharp');
+      const source = path.resolve(mod.modRequest.projectRoot, NOTIFICATION_ICON);
       const res = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res');
       const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
       for (const [density, scale] of Object.entries(densities)) {
         const size = 24 * scale;
-        const { source } = await generateImageAsync(
-          { projectRoot: mod.modRequest.projectRoot, cacheType: 'notification-icon' },
-          {
-            src: path.resolve(mod.modRequest.projectRoot, NOTIFICATION_ICON),
-            width: size,
-            height: size,
-            resizeMode: 'contain',
-            backgroundColor: 'transparent',
-          },
-        );
+        const png = await sharp(source).resize(size, size).png().toBuffer();
         const dir = path.join(res, `drawable-${density}`);
         fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(path.join(dir, 'notification_icon.png'), source);
+        fs.writeFileSync(path.join(dir, 'notification_icon.png'), png);
       }
       return mod;
     },
