@@ -1,7 +1,8 @@
 import { runAfterEntry } from '@/run_after_entry';
 import { startBackend } from '@/start_backend';
 
-void startBackend();
+// A failure is shown by main's start-up, which starts the backend again on the user's retry.
+startBackend().catch(() => undefined);
 // In the browser the rest of the app is evaluated in a later task, so the backend's first
 // sign-in event is not held up behind it.
 runAfterEntry(() => {
