@@ -1,6 +1,8 @@
+import { ignoreBackgroundMessages } from '@/backend/ports/hosted/background_messages';
 import { runAfterEntry } from '@/run_after_entry';
 import { startBackend } from '@/start_backend';
 
+ignoreBackgroundMessages();
 // A failure is shown by main's start-up, which starts the backend again on the user's retry.
 startBackend().catch(() => undefined);
 // In the browser the rest of the app is evaluated in a later task, so the backend's first
