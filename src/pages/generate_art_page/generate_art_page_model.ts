@@ -42,6 +42,8 @@ export interface GenerateArtServices extends ScreenServices {
   permissions: MediaPermissions;
   /** The media source sheet and the picker behind it. */
   selectMedia(): Promise<SelectedFile[] | null>;
+  /** A pick that finished while Android had closed the app, kept for its next start. */
+  pendingMedia(): Promise<SelectedFile[] | null>;
   validateFileFormat(path: string): boolean;
   uploadImage(file: KoUploadedFile, token: string): Promise<string | null>;
   token(): string;
@@ -103,6 +105,17 @@ export class GenerateArtPageModel extends KovaloModel {
       s.gender = -1;
       s.skin = -1;
     });
+    void this.recoverPendingPhoto();
+  }
+
+  /**
+   * The user picked a photo, then Android closed the app while the picker was in front: the
+   * photo comes back as the first one, as if picked now.
+   */
+  private async recoverPendingPhoto(): Promise<void> {
+    const pending = await this.services.pendingMedia();
+    if (this.isGone || !pending || hasBytes(this.pickedFile)) return;
+    await this.selectAndUpload('picked', true, async () => pending);
   }
 
   /** The photo the area shows: the replacement once there is one. */
@@ -148,10 +161,14 @@ export class GenerateArtPageModel extends KovaloModel {
     else this.replacementFile = file;
   }
 
-  private async selectAndUpload(slot: Slot, withLog: boolean): Promise<void> {
+  private async selectAndUpload(
+    slot: Slot,
+    withLog: boolean,
+    pick: () => Promise<SelectedFile[] | null> = () => this.services.selectMedia(),
+  ): Promise<void> {
     const { services } = this;
     const previous = this.file(slot);
-    const selected = await services.selectMedia();
+    const selected = await pick();
     if (this.isGone) return;
     if (!selected || !selected.every((m) => services.validateFileFormat(m.storagePath))) {
       if (withLog) services.log.info('upload failed');
