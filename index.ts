@@ -1,4 +1,5 @@
-import { ignoreBackgroundMessages } from '@/backend/ports/hosted/background_messages';
+// Relative: the import resolver knows the platform suffixes but not the alias over them.
+import { ignoreBackgroundMessages } from './src/backend/ports/hosted/background_messages';
 import { runAfterEntry } from '@/run_after_entry';
 import { startBackend } from '@/start_backend';
 
