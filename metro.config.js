@@ -10,15 +10,19 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm', 'PNG'];
 
 if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
-  const hosted = path.join(__dirname, 'src', 'backend', 'ports', 'hosted', 'hosted_backend.ts');
-  const standIn = path.join(path.dirname(hosted), 'hosted_backend_unavailable.ts');
+  const hosted = path.join(__dirname, 'src', 'backend', 'ports', 'hosted');
+  const standIns = new Map([
+    [path.join(hosted, 'hosted_backend.ts'), path.join(hosted, 'hosted_backend_unavailable.ts')],
+    [
+      path.join(hosted, 'background_messages.native.ts'),
+      path.join(hosted, 'background_messages_unavailable.ts'),
+    ],
+  ]);
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-    if (resolved.type === 'sourceFile' && resolved.filePath === hosted) {
-      return { type: 'sourceFile', filePath: standIn };
-    }
-    return resolved;
+    const standIn = resolved.type === 'sourceFile' && standIns.get(resolved.filePath);
+    return standIn ? { type: 'sourceFile', filePath: standIn } : resolved;
   };
 }
 

@@ -1,7 +1,8 @@
 /**
  * Reads an Android export's source maps and checks which backend code went into the bundle:
- * a local-stack build carries no hosted code at all; a hosted build carries the native
- * modules and none of the JavaScript SDK. Usage: check_android_bundle.ts <export dir> <backend>
+ * a local-stack build carries no hosted code and no messaging at all; a hosted build carries
+ * the native modules, one messaging stack and none of the JavaScript SDK.
+ * Usage: check_android_bundle.ts <export dir> <backend>
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -22,14 +23,18 @@ const NATIVE_MODULES = [
 const isNativeModule = (source: string) => source.includes('/node_modules/@react-native-firebase/');
 const isJavaScriptSdk = (source: string) => /\/node_modules\/(@firebase|firebase)\//.test(source);
 const isHostedAdapter = (source: string) =>
-  source.includes('/src/backend/ports/hosted/') &&
-  !source.endsWith('/hosted_backend_unavailable.ts');
+  source.includes('/src/backend/ports/hosted/') && !source.endsWith('_unavailable.ts');
+/** A second messaging stack: its own service and boot receiver beside the hosted one. */
+const isOtherMessaging = (source: string) => source.includes('/node_modules/expo-notifications/');
+const BACKGROUND_HANDLER = '/src/backend/ports/hosted/background_messages.native.ts';
 
 function bundleProblems(sources: readonly string[], backend: BuildBackend): string[] {
   const problems: string[] = [];
   const first = (test: (s: string) => boolean) => sources.find(test);
   const sdk = first(isJavaScriptSdk);
   if (sdk) problems.push(`carries the JavaScript SDK: ${sdk}`);
+  const otherMessaging = first(isOtherMessaging);
+  if (otherMessaging) problems.push(`carries a second messaging stack: ${otherMessaging}`);
   if (backend === 'local') {
     const hosted = first((s) => isNativeModule(s) || isHostedAdapter(s));
     if (hosted) problems.push(`a local-stack build carries hosted code: ${hosted}`);
@@ -42,6 +47,9 @@ function bundleProblems(sources: readonly string[], backend: BuildBackend): stri
   }
   if (!first((s) => s.endsWith('/src/backend/ports/hosted/hosted_services.native.ts'))) {
     problems.push('lacks the native hosted adapter');
+  }
+  if (!first((s) => s.endsWith(BACKGROUND_HANDLER))) {
+    problems.push('lacks the background message handler');
   }
   return problems;
 }

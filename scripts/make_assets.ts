@@ -24,10 +24,55 @@ function mark(size: number, withBackground: boolean): string {
     </radialGradient>
   </defs>
   ${withBackground ? '<rect width="512" height="512" fill="url(#bg)"/>' : ''}
-  <path d="M96 206c0-40 34-66 82-66 34 0 58 12 78 30 20-18 44-30 78-30 48 0 82 26 82 66 0 88-62 150-160 170C158 356 96 294 96 206z" fill="url(#m)"/>
-  <path d="M150 214c10-20 44-26 70-8-12 22-50 30-70 8zM292 206c26-18 60-12 70 8-20 22-58 14-70-8z" fill="#1f1123"/>
-  <path d="M256 64l14 44 44 14-44 14-14 44-14-44-44-14 44-14z" fill="url(#s)"/>
+  <path d="${MASK_PATH}" fill="url(#m)"/>
+  <path d="${EYES_PATH}" fill="#1f1123"/>
+  <path d="${SPARK_PATH}" fill="url(#s)"/>
   <circle cx="372" cy="112" r="10" fill="#ffcc00"/><circle cx="142" cy="120" r="6" fill="#ffcc00" opacity="0.8"/>
+</svg>`;
+}
+
+/** The mark's shapes, drawn around its own centre (256, 220) so they can be scaled in place. */
+const MARK_CENTRE = { x: 256, y: 220 };
+const MASK_PATH =
+  'M96 206c0-40 34-66 82-66 34 0 58 12 78 30 20-18 44-30 78-30 48 0 82 26 82 66 0 88-62 150-160 170C158 356 96 294 96 206z';
+const EYES_PATH =
+  'M150 214c10-20 44-26 70-8-12 22-50 30-70 8zM292 206c26-18 60-12 70 8-20 22-58 14-70-8z';
+const SPARK_PATH = 'M256 64l14 44 44 14-44 14-14 44-14-44-44-14 44-14z';
+
+/**
+ * Adaptive launcher icons are cut to a circle, a squircle or a square by the launcher; only a
+ * circle of 66 dp in the 108 dp layer is sure to show. The mark reaches about 169 units from its
+ * centre, so at 0.86 it stays 145 units out, inside the safe circle's 156 (of 512).
+ */
+const ADAPTIVE_SCALE = 0.86;
+
+function centred(scale: number, body: string): string {
+  return `<g transform="translate(256 256) scale(${scale}) translate(${-MARK_CENTRE.x} ${-MARK_CENTRE.y})">${body}</g>`;
+}
+
+/** The adaptive icon's foreground: the mark in colour, scaled into the safe circle. */
+function adaptiveForeground(size: number): string {
+  return mark(size, false).replace(
+    /(<\/defs>)([\s\S]*)(<\/svg>)/,
+    (_all, defs: string, body: string, end: string) =>
+      `${defs}${centred(ADAPTIVE_SCALE, body)}${end}`,
+  );
+}
+
+/**
+ * The mark as one white shape on transparency, the form Android asks of notification icons and
+ * themed (monochrome) launcher icons: the system tints it and reads only its alpha.
+ */
+function silhouette(size: number, scale: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <defs>
+    <mask id="eyes"><rect width="512" height="512" fill="#fff"/><path d="${EYES_PATH}" fill="#000"/></mask>
+  </defs>
+  ${centred(
+    scale,
+    `<path d="${MASK_PATH}" fill="#fff" mask="url(#eyes)"/><path d="${SPARK_PATH}" fill="#fff"/>` +
+      '<circle cx="372" cy="112" r="10" fill="#fff"/>',
+  )}
 </svg>`;
 }
 
@@ -220,6 +265,10 @@ async function main(): Promise<void> {
     await render(mark(512, false), 'images/frame0.png', 'png');
     await render(mark(1024, true), 'images/icon.png', 'png');
     await render(mark(1024, false), 'images/splash.png', 'png');
+    await render(adaptiveForeground(1024), 'images/adaptive_foreground.png', 'png');
+    await render(silhouette(1024, ADAPTIVE_SCALE), 'images/adaptive_monochrome.png', 'png');
+    // Status bar icons are drawn at 24 dp with 2 dp of air around the shape.
+    await render(silhouette(384, 1.28), 'images/notification_icon.png', 'png');
     await render(darkBackground(), 'images/dark.PNG', 'png');
     await render(errorImage(), 'images/error_image.webp', 'webp');
   }

@@ -1,3 +1,4 @@
+import { getLocales } from 'expo-localization';
 import * as Font from 'expo-font';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,10 +9,16 @@ import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
-import { KoLocalizations } from '@/kovalo/internationalization';
+import {
+  isRightToLeft,
+  KoLocalizations,
+  resolveAppLocale,
+  type DeviceLocale,
+} from '@/kovalo/internationalization';
 import { createLogger } from '@/kovalo/logger';
 import { holdSystemCover } from '@/kovalo/nav/cover_handover';
 import { AppStateNotifier, StartupCover } from '@/kovalo/nav/nav';
+import type { StartupFailureNotice } from '@/kovalo/nav/startup_cover';
 import { initializeFirebaseRemoteConfig } from '@/kovalo/remote_config';
 import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
@@ -38,18 +45,77 @@ function subscribeReady(listener: () => void): () => void {
   };
 }
 
+/** Set while start-up waits for the user to retry a backend that did not start. */
+let failure: StartupFailureNotice | null = null;
+
+function setFailure(notice: StartupFailureNotice | null): void {
+  failure = notice;
+  for (const listener of [...readyListeners]) listener();
+}
+
 function Root(): React.JSX.Element {
   const isReady = useSyncExternalStore(
     subscribeReady,
     () => ready,
     () => ready,
   );
+  const shownFailure = useSyncExternalStore(
+    subscribeReady,
+    () => failure,
+    () => failure,
+  );
   return (
     <View style={styles.fill}>
       {isReady ? <MyApp /> : null}
-      <StartupCover notifier={AppStateNotifier.instance} appReady={isReady} />
+      <StartupCover
+        notifier={AppStateNotifier.instance}
+        appReady={isReady}
+        failure={shownFailure}
+      />
     </View>
   );
+}
+
+function deviceLocales(): DeviceLocale[] {
+  try {
+    return getLocales().map((l) => ({
+      languageCode: l.languageCode,
+      scriptCode: l.languageScriptCode,
+      regionCode: l.regionCode,
+    }));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A backend that cannot start (its first call failed, a broken project) would keep the cover
+ * up for good: the cover says so, in the language the app would open in, and waits for the
+ * user's retry to start the backend anew.
+ */
+async function startBackendUntilStarted(): Promise<void> {
+  for (;;) {
+    try {
+      await startBackend();
+      return;
+    } catch (error: unknown) {
+      log.error('backend not started', error);
+    }
+    await KoLocalizations.initialize();
+    const texts = new KoLocalizations(
+      resolveAppLocale(KoLocalizations.getStoredLocale(), deviceLocales()),
+    );
+    await new Promise<void>((retry) =>
+      setFailure({
+        title: texts.getText('qv7mst2a'),
+        message: texts.getText('k3rn8xwe'),
+        retryLabel: texts.getText('b6tzp4ho'),
+        rightToLeft: isRightToLeft(texts.locale),
+        onRetry: retry,
+      }),
+    );
+    setFailure(null);
+  }
 }
 
 /** Runs `task` once the first page has been drawn: when the cover is gone, a frame later. */
@@ -102,7 +168,7 @@ export function main(): Promise<void> {
     // Awaited below; this keeps a failure that comes first from counting as unhandled.
     firstFrame.catch(() => undefined);
     hideSystemOverlays();
-    await startBackend();
+    await startBackendUntilStarted();
     await setPortraitMode();
     await KovaloTheme.initialize();
     await KoLocalizations.initialize();

@@ -10,8 +10,15 @@ let started: Promise<void> | null = null;
  * device's first value settles for a second, and that second should pass under the cover.
  */
 export function startBackend(): Promise<void> {
-  started ??= initFirebase().then(() => {
-    miraloomFirebaseUserStream().subscribe((user) => AppStateNotifier.instance.update(user));
-  });
+  started ??= initFirebase().then(
+    () => {
+      miraloomFirebaseUserStream().subscribe((user) => AppStateNotifier.instance.update(user));
+    },
+    (error: unknown) => {
+      // A later call (the start-up cover's retry) starts it anew.
+      started = null;
+      throw error;
+    },
+  );
   return started;
 }

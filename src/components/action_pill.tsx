@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useKovaloTheme } from '@/kovalo/theme';
+import { FIXED_HEIGHT_FONT_SCALE } from '@/kovalo/widgets/font_scale';
 
 /** The brand purple, deep enough for white text to read on it. */
 export const ACTION_PURPLE = '#9d00c5ff';
@@ -31,7 +32,12 @@ export function ActionPill(props: {
         props.style,
       ]}
     >
-      <Text style={[theme.titleSmall, styles.label]}>{props.label}</Text>
+      <Text
+        maxFontSizeMultiplier={FIXED_HEIGHT_FONT_SCALE}
+        style={[theme.titleSmall, styles.label]}
+      >
+        {props.label}
+      </Text>
     </Pressable>
   );
 }

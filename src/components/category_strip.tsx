@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CategoryRecord } from '@/backend/schema/category_record';
 import { settings } from '@/kovalo/settings';
 import { colorFromCssString, useKovaloTheme } from '@/kovalo/theme';
+import { FIXED_HEIGHT_FONT_SCALE } from '@/kovalo/widgets/font_scale';
 
 import { KoSpinner } from './ko_spinner';
 import { StylePicture } from './style_picture';
@@ -78,7 +79,11 @@ export function CategoryStrip(props: {
               style={StyleSheet.absoluteFill}
             />
             <View style={styles.shade} />
-            <Text numberOfLines={1} style={[theme.labelLarge, styles.name]}>
+            <Text
+              numberOfLines={1}
+              maxFontSizeMultiplier={FIXED_HEIGHT_FONT_SCALE}
+              style={[theme.labelLarge, styles.name]}
+            >
               {name}
             </Text>
           </Pressable>

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 
@@ -8,6 +9,8 @@ export function FloatingBackButton(props: {
   label: string;
   onPress: () => void;
 }): React.JSX.Element {
+  // Immersive mode hides the bars but not a camera cut-out: the button keeps clear of it.
+  const insets = useSafeAreaInsets();
   return (
     <Pressable
       testID="back"
@@ -15,7 +18,11 @@ export function FloatingBackButton(props: {
       accessibilityLabel={props.label}
       onPress={props.onPress}
       hitSlop={8}
-      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.back,
+        { top: 14 + insets.top, left: 14 + insets.left },
+        pressed && styles.pressed,
+      ]}
     >
       <KoIcon icon={materialIcon('arrow-back-ios-new', 20, '#ffffff')} />
     </Pressable>
@@ -25,8 +32,6 @@ export function FloatingBackButton(props: {
 const styles = StyleSheet.create({
   back: {
     position: 'absolute',
-    top: 14,
-    left: 14,
     width: 40,
     height: 40,
     borderRadius: 20,

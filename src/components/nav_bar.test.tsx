@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
+import { Keyboard, Platform, StyleSheet, type KeyboardEvent } from 'react-native';
 
 import { useKeyboardHeight, useKeyboardVisible } from '@/kovalo/keyboard';
 
@@ -87,6 +87,8 @@ describe('LogoWidget', () => {
       { kind: 'fade', delay: 0, duration: 600, begin: 0, end: 1 },
     ]);
     jest.useFakeTimers();
+    // The web's JavaScript driver draws each frame here; on a phone the UI thread plays it.
+    jest.replaceProperty(Platform, 'OS', 'web');
     try {
       render(<LogoWidget />);
       expect(StyleSheet.flatten(screen.getByTestId('logo').props.style)).toMatchObject({
@@ -98,6 +100,7 @@ describe('LogoWidget', () => {
       expect(fadeOpacity()).toBe(1);
     } finally {
       jest.useRealTimers();
+      jest.restoreAllMocks();
     }
   });
 });

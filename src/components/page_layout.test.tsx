@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, type KeyboardEvent } from 'react-native';
 
 import {
   crashReporter,
@@ -84,5 +84,31 @@ describe('a render error in a page', () => {
     );
     expect(screen.getByTestId('page-error')).toBeTruthy();
     expect(recorded).toHaveLength(1);
+  });
+});
+
+describe('the page frame and the keyboard', () => {
+  it('ends above the keyboard while it shows, so the field being typed in stays in sight', () => {
+    const handlers = new Map<string, ((e: KeyboardEvent) => void)[]>();
+    const emit = (name: string, e: Partial<KeyboardEvent>) =>
+      act(() => handlers.get(name)?.forEach((h) => h(e as KeyboardEvent)));
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, handler) => {
+      handlers.set(name, [...(handlers.get(name) ?? []), handler as (e: KeyboardEvent) => void]);
+      return { remove: () => undefined } as unknown as ReturnType<typeof Keyboard.addListener>;
+    });
+    render(
+      <PageLayout testID="page">
+        <TextInput testID="field" />
+      </PageLayout>,
+    );
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('page').props.style).paddingBottom;
+    expect(bottom()).toBe(0);
+    emit('keyboardDidShow', {
+      endCoordinates: { height: 310, screenX: 0, screenY: 330, width: 360 },
+    });
+    expect(bottom()).toBe(310);
+    emit('keyboardDidHide', {});
+    expect(bottom()).toBe(0);
+    spy.mockRestore();
   });
 });

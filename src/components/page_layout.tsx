@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PageErrorBoundary } from '@/components/page_error_boundary';
+import { useKeyboardHeight } from '@/kovalo/keyboard';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { PAGE_SCROLL_FOCUSABLE, registerPageScroller } from './page_frame';
@@ -31,6 +32,9 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
   const scrollRef = useRef<ScrollView>(null);
   const background = props.backgroundColor ?? theme.primaryBackground;
   const bottomGap = props.bottomBar ? { paddingBottom: BOTTOM_BAR_HEIGHT } : null;
+  // Edge to edge, Android no longer shrinks the window for the keyboard: the frame ends above
+  // it, so a focused field scrolls into the part still seen. (The bar hides meanwhile.)
+  const keyboardHeight = useKeyboardHeight();
 
   // A fixed frame registers too, so scrolling keys never reach the page underneath it.
   useEffect(
@@ -46,7 +50,10 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
   // A failing page keeps its bar, so the user can still leave through it.
   const content = <PageErrorBoundary>{props.children}</PageErrorBoundary>;
   return (
-    <View testID={props.testID} style={[styles.page, { backgroundColor: background }]}>
+    <View
+      testID={props.testID}
+      style={[styles.page, { backgroundColor: background, paddingBottom: keyboardHeight }]}
+    >
       {scroll ? (
         <ScrollView
           ref={scrollRef}

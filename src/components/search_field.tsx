@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useKovaloTheme } from '@/kovalo/theme';
+import { FIXED_HEIGHT_FONT_SCALE } from '@/kovalo/widgets/font_scale';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 
 /** The catalogue's search field: hint, rounded search icon at its end, overlay fill. */
@@ -21,6 +22,7 @@ export function SearchField(props: {
   return (
     <View style={[styles.row, { backgroundColor: theme.overlayColor }]}>
       <TextInput
+        maxFontSizeMultiplier={FIXED_HEIGHT_FONT_SCALE}
         testID={props.testID}
         accessibilityLabel={props.label}
         value={props.value}

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Animated, Platform, StyleSheet, Text } from 'react-native';
 
 import { KoAppState, useKoAppState } from '@/app_state';
 
@@ -20,8 +20,36 @@ const opacityOf = (testID: string): number => {
 };
 
 describe('page-load animations', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // The web's JavaScript driver draws every frame here, so the timing can be watched; the
+    // native driver follows the same timings on the UI thread.
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('plays every effect on the native driver on a phone', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const timing = jest.spyOn(Animated, 'timing');
+    const info = new AnimationInfo({
+      trigger: AnimationTrigger.onPageLoad,
+      effects: [
+        VisibilityEffect({ delay: 0, duration: 100 }),
+        FadeEffect({ delay: 0, duration: 300, begin: 0, end: 1 }),
+        MoveEffect({ delay: 0, duration: 300, begin: { x: 0, y: 30 }, end: { x: 0, y: 0 } }),
+      ],
+    });
+    render(
+      <PageLoadAnimated info={info}>
+        <Text>Hello</Text>
+      </PageLoadAnimated>,
+    );
+    expect(timing).toHaveBeenCalledTimes(3);
+    for (const [, config] of timing.mock.calls) expect(config.useNativeDriver).toBe(true);
+  });
 
   it.each([
     // Alone, so nothing else can hide the part while the visibility effect waits.

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 export enum AnimationTrigger {
   onPageLoad,
@@ -53,10 +53,10 @@ export class AnimationInfo {
 /** Every effect here eases in and out. */
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
 /**
- * A handful of short load effects per screen: the JS driver keeps them identical on every
- * platform and observable in tests, at no cost a user would notice.
+ * Only opacity and transforms move, so the UI thread plays them and a busy JavaScript thread
+ * (a page's first data arriving) cannot stall them. The web has no native driver.
  */
-const useNativeDriver = false;
+const nativeDriver = () => Platform.OS !== 'web';
 
 /** Plays the effects once, together, when the part first mounts; rebuilds never replay them. */
 export function PageLoadAnimated(props: {
@@ -71,6 +71,7 @@ export function PageLoadAnimated(props: {
   );
 
   useEffect(() => {
+    const useNativeDriver = nativeDriver();
     const animations = info.effects.map((effect, i) => {
       const value = progress[i]!;
       if (effect.kind === 'visibility') {

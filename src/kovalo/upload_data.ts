@@ -36,6 +36,14 @@ export async function selectMedia(
     mediaSource === MediaSource.camera
       ? await ImagePicker.launchCameraAsync(options)
       : await ImagePicker.launchImageLibraryAsync(options);
+  return selectedFromResult(result, isVideo, userUid);
+}
+
+async function selectedFromResult(
+  result: ImagePicker.ImagePickerResult,
+  isVideo: boolean,
+  userUid: string,
+): Promise<SelectedFile[] | null> {
   if (result.canceled || result.assets.length === 0) return null;
   const asset = result.assets[0];
   const bytes = await readPickedBytes(asset);
@@ -47,6 +55,24 @@ export async function selectMedia(
       dimensions: null,
     },
   ];
+}
+
+/**
+ * A photo picked or taken while Android had closed the app to free memory: the picker kept
+ * its result for the next start. Null when there is none (always, off Android) or the pick
+ * failed; a failed one would only be an error the user never saw happen.
+ */
+export async function pendingPickedMedia(userUid: string): Promise<SelectedFile[] | null> {
+  let pending: Awaited<ReturnType<typeof ImagePicker.getPendingResultAsync>>;
+  try {
+    pending = await ImagePicker.getPendingResultAsync();
+  } catch (error: unknown) {
+    log.error('pending picker result not read', error);
+    return null;
+  }
+  if (!pending || !('canceled' in pending)) return null;
+  const isVideo = !pending.canceled && pending.assets[0]?.type === 'video';
+  return selectedFromResult(pending, isVideo, userUid);
 }
 
 export function _removeTrailingSlash(path: string): string {

@@ -2,14 +2,6 @@
 import type { FirebaseApp } from './app';
 import { fakeProject, type FakeRemoteMessage } from './project';
 
-export const AuthorizationStatus = {
-  NOT_DETERMINED: -1,
-  DENIED: 0,
-  AUTHORIZED: 1,
-  PROVISIONAL: 2,
-  EPHEMERAL: 3,
-} as const;
-
 export type RemoteMessage = FakeRemoteMessage;
 
 export interface Messaging {
@@ -18,18 +10,6 @@ export interface Messaging {
 
 export function getMessaging(app?: FirebaseApp): Messaging {
   return { app: app ?? { name: '[DEFAULT]', options: { projectId: '', messagingSenderId: '' } } };
-}
-
-/** On Android the module asks nothing and answers "authorized". */
-export async function requestPermission(_messaging: Messaging): Promise<number> {
-  return AuthorizationStatus.AUTHORIZED;
-}
-
-/** On Android: whether the app's notifications are enabled in the system settings. */
-export async function hasPermission(_messaging: Messaging): Promise<number> {
-  return fakeProject.device.notificationsEnabled
-    ? AuthorizationStatus.AUTHORIZED
-    : AuthorizationStatus.DENIED;
 }
 
 export async function getToken(_messaging: Messaging): Promise<string> {

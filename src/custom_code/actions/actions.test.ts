@@ -1,9 +1,11 @@
-import { Linking } from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Dimensions, Linking } from 'react-native';
 
 import { setLogSink, type LogLevel } from '@/kovalo/logger';
 import { currentSnackBar, hideCurrentSnackBar } from '@/kovalo/snackbar';
 
 import { launchURL } from './launch_url';
+import { setPortraitMode } from './orientation';
 import { savePhoto } from './save_photo';
 import { SAVE_FAILED_LOG, SAVE_SUCCESS_LOG } from './save_photo_types';
 import { shareImageToFacebook, shareImageToInstagram } from './share_image';
@@ -244,5 +246,36 @@ describe('sharing in the browser', () => {
     expect(currentSnackBar()?.text).toBe(
       downloads ? 'Sharing is not available here, so the picture was downloaded.' : undefined,
     );
+  });
+});
+
+describe('the orientation at start-up', () => {
+  it.each([
+    ['a phone', 360, 800, 'lock'],
+    ['a phone on its side', 800, 360, 'lock'],
+    ['a small tablet', 600, 960, 'unlock'],
+    ['an unfolded phone', 884, 1104, 'unlock'],
+  ])('%s (%d × %d dp) is %sed', async (_name, width, height, expected) => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 2, fontScale: 1 });
+    const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockResolvedValue(undefined);
+    const unlock = jest.spyOn(ScreenOrientation, 'unlockAsync').mockResolvedValue(undefined);
+    await setPortraitMode();
+    if (expected === 'lock') {
+      expect(lock).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
+      expect(unlock).not.toHaveBeenCalled();
+    } else {
+      expect(unlock).toHaveBeenCalledTimes(1);
+      expect(lock).not.toHaveBeenCalled();
+    }
+    jest.restoreAllMocks();
+  });
+
+  it('a device that refuses the lock still starts', async () => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 360, height: 800, scale: 2, fontScale: 1 });
+    jest.spyOn(ScreenOrientation, 'lockAsync').mockRejectedValue(new Error('not supported'));
+    await expect(setPortraitMode()).resolves.toBeUndefined();
+    jest.restoreAllMocks();
   });
 });

@@ -1,10 +1,10 @@
-import * as NavigationBar from 'expo-navigation-bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'react-native';
 
 /** Hides both system bars; an edge swipe shows them for a moment (immersive mode). */
 export function applyImmersiveMode(): void {
   StatusBar.setHidden(true, 'none');
-  NavigationBar.setVisibilityAsync('hidden').catch(() => undefined);
+  NavigationBar.setHidden(true);
 }
 
 /** Start-up: no overlays at all. The same calls serve, the swipe behaviour is the system's. */

@@ -32,7 +32,7 @@ export function VerticalGradient(props: {
         <Stop offset="0" stopColor={top.color} stopOpacity={top.opacity} />
         <Stop offset="1" stopColor={bottom.color} stopOpacity={bottom.opacity} />
       </LinearGradient>
-      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      <Rect width="100%" height="100%" fill={`url(#${id})`} />
     </Svg>
   );
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { DropdownMenu, type DropdownEntry } from './dropdown_menu';
+import { FIXED_HEIGHT_FONT_SCALE } from './font_scale';
 import { paddingStyle, type EdgeInsets } from './edge_insets';
 import { useFormFieldValue, type FormFieldController } from './form_field_controller';
 import { KoIcon, materialIcon, type KoIconData } from './icons';
@@ -46,7 +47,7 @@ export function KovaloDropDown<T>(props: {
     key: String(i),
     value: option,
     render: () => (
-      <Text numberOfLines={1} style={textStyle}>
+      <Text numberOfLines={1} maxFontSizeMultiplier={FIXED_HEIGHT_FONT_SCALE} style={textStyle}>
         {labels.get(option)}
       </Text>
     ),
@@ -59,7 +60,7 @@ export function KovaloDropDown<T>(props: {
       entries={entries}
       selectedKey={index >= 0 ? String(index) : null}
       hint={
-        <Text numberOfLines={1} style={textStyle}>
+        <Text numberOfLines={1} maxFontSizeMultiplier={FIXED_HEIGHT_FONT_SCALE} style={textStyle}>
           {props.hintText ?? ''}
         </Text>
       }

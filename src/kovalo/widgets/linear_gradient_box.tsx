@@ -33,8 +33,6 @@ export function LinearGradientBox(props: {
         })}
       </LinearGradient>
       <Rect
-        x="0"
-        y="0"
         width="100%"
         height="100%"
         rx={props.radius ?? 0}

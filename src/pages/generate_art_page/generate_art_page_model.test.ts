@@ -53,6 +53,7 @@ function setup(overrides: Partial<GenerateArtServices> = {}) {
       events.push('picker');
       return [photo()];
     }),
+    pendingMedia: jest.fn(async () => null),
     validateFileFormat: jest.fn((path: string) => !path.endsWith('.webp')),
     uploadImage: jest.fn(async (file: KoUploadedFile) => {
       uploads.push({ file, loading: KoAppState.instance().loading });
@@ -82,6 +83,9 @@ function setup(overrides: Partial<GenerateArtServices> = {}) {
 beforeEach(() => {
   KoAppState.reset();
 });
+
+/** Lets the model's awaited calls, all settled fakes, run to their end. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('opening', () => {
   it('clears the last visit but keeps the chosen style', () => {
@@ -240,6 +244,31 @@ describe('the first photo', () => {
     expect(services.uploadImage).not.toHaveBeenCalled();
     expect(state.userimage).toBe('');
     expect(state.loading).toBe(false);
+  });
+});
+
+describe('a photo picked while Android had closed the app', () => {
+  it('comes back as the first photo when the screen opens, uploaded without a new pick', async () => {
+    const { model, services, state } = setup({
+      pendingMedia: jest.fn(async () => [photo('kept.png', [9, 9])]),
+    });
+    model.onMount();
+    await flush();
+    expect(services.selectMedia).not.toHaveBeenCalled();
+    expect(Array.from(model.pickedFile.bytes ?? [])).toEqual([9, 9]);
+    expect(state.userimage).toBe('https://stack.test/storage/download/1');
+  });
+
+  it.each<[string, SelectedFile[] | null]>([
+    ['there is none', null],
+    ['its format is refused', [photo('kept.webp')]],
+  ])('leaves the upload prompt when %s', async (_name, pending) => {
+    const { model, services, state } = setup({ pendingMedia: jest.fn(async () => pending) });
+    model.onMount();
+    await flush();
+    expect(services.uploadImage).not.toHaveBeenCalled();
+    expect(model.pickedFile.bytes?.length ?? 0).toBe(0);
+    expect(state.userimage).toBe('');
   });
 });
 

@@ -47,6 +47,8 @@ export interface GenerateArtServices extends ScreenServices {
   permissions: MediaPermissions;
   /** The media source sheet and the picker behind it. */
   selectMedia(): Promise<SelectedFile[] | null>;
+  /** A pick that finished while Android had closed the app, kept for its next start. */
+  pendingMedia(): Promise<SelectedFile[] | null>;
   validateFileFormat(path: string): boolean;
   uploadImage(file: KoUploadedFile, token: string): Promise<string | null>;
   token(): string;
@@ -119,6 +121,7 @@ export class GenerateArtPageModel extends KovaloModel {
       s.skin = -1;
     });
     if (stored === null) this.waitForStoredGender();
+    void this.recoverPendingPhoto();
   }
 
   /**
@@ -139,6 +142,16 @@ export class GenerateArtPageModel extends KovaloModel {
   private stopWatchingGender(): void {
     this.unwatchGender?.();
     this.unwatchGender = null;
+  }
+
+  /**
+   * The user picked a photo, then Android closed the app while the picker was in front: the
+   * photo comes back as the first one, as if picked now.
+   */
+  private async recoverPendingPhoto(): Promise<void> {
+    const pending = await this.services.pendingMedia();
+    if (this.isGone || !pending || hasBytes(this.pickedFile)) return;
+    await this.selectAndUpload('picked', true, async () => pending);
   }
 
   /** The photo the area shows: the replacement once there is one. */
@@ -184,10 +197,14 @@ export class GenerateArtPageModel extends KovaloModel {
     else this.replacementFile = file;
   }
 
-  private async selectAndUpload(slot: Slot, withLog: boolean): Promise<void> {
+  private async selectAndUpload(
+    slot: Slot,
+    withLog: boolean,
+    pick: () => Promise<SelectedFile[] | null> = () => this.services.selectMedia(),
+  ): Promise<void> {
     const { services } = this;
     const previous = this.file(slot);
-    const selected = await services.selectMedia();
+    const selected = await pick();
     if (this.isGone) return;
     if (!selected || !selected.every((m) => services.validateFileFormat(m.storagePath))) {
       if (withLog) services.log.info('upload failed');

@@ -31,7 +31,7 @@ import { pushNamed, safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { showSnackBar } from '@/kovalo/snackbar';
 import { useKovaloTheme } from '@/kovalo/theme';
-import { uploadImage, validateFileFormat } from '@/kovalo/upload_data';
+import { pendingPickedMedia, uploadImage, validateFileFormat } from '@/kovalo/upload_data';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { KoIcon, materialIcon, communityIcon } from '@/kovalo/widgets/icons';
@@ -59,6 +59,7 @@ function services(): GenerateArtServices {
     ...screenServices('generate-art'),
     permissions: mediaPermissions,
     selectMedia: () => selectMediaWithSourceBottomSheet(SHEET_COLOR, currentUserUid()),
+    pendingMedia: () => pendingPickedMedia(currentUserUid()),
     validateFileFormat,
     uploadImage,
     token: currentJwtTokenText,

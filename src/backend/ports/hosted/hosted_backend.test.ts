@@ -69,6 +69,10 @@ const hosted: PortHarness = {
   storedObject: async (name) => fakeProject.uploads.get(name),
   setNotificationsAllowed(allowed) {
     fakeProject.device.notificationsEnabled = allowed;
+    // The device's answer to Android 13's prompt.
+    jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockImplementation(async () => (allowed ? 'granted' : 'denied'));
   },
   refreshToken: (token) => fakeProject.refreshToken(token),
   setLaunchMessage(message) {
@@ -97,12 +101,14 @@ describe('hosted, Android: what only the native modules do', () => {
       [33, 'granted', true, 'authorized', 1],
       [33, 'denied', false, 'denied', 1],
       [34, 'never_ask_again', false, 'denied', 1],
-      // Before Android 13 there is no prompt: the notification setting alone decides.
+      // Before Android 13 there is no permission to ask: the token is registered and the
+      // system's notification setting decides whether a message shows.
       [32, 'granted', true, 'authorized', 0],
-      [32, 'granted', false, 'denied', 0],
+      [32, 'granted', false, 'authorized', 0],
     ])('API %p, prompt answers %p, setting on %p → %p', async (api, answer, on, status, asked) => {
       await ready;
       Object.defineProperty(Platform, 'Version', { value: api, configurable: true });
+      jest.restoreAllMocks();
       const prompt = jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async () => {
         fakeProject.device.notificationsEnabled = on;
         return answer;

@@ -1,13 +1,10 @@
 import type { FirebaseApp } from '@react-native-firebase/app';
 import {
-  AuthorizationStatus,
   getInitialNotification,
   getMessaging,
   getToken,
-  hasPermission,
   onNotificationOpenedApp,
   onTokenRefresh,
-  requestPermission,
   type RemoteMessage as SdkRemoteMessage,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -18,20 +15,6 @@ import type { MessagingPort, PermissionStatus, RemoteMessage } from '../backend_
 
 /** Android 13 made showing notifications a runtime permission; older versions grant it. */
 const RUNTIME_PERMISSION_FROM_API = 33;
-
-function permissionStatus(status: number): PermissionStatus {
-  switch (status) {
-    case AuthorizationStatus.AUTHORIZED:
-      return 'authorized';
-    case AuthorizationStatus.PROVISIONAL:
-    case AuthorizationStatus.EPHEMERAL:
-      return 'provisional';
-    case AuthorizationStatus.DENIED:
-      return 'denied';
-    default:
-      return 'notDetermined';
-  }
-}
 
 /**
  * Data values are texts on the wire; the module may hand nested JSON over as objects, which
@@ -57,14 +40,16 @@ export function toRemoteMessage(message: SdkRemoteMessage): RemoteMessage {
 export function createMessaging(app: FirebaseApp): MessagingPort {
   const messaging = getMessaging(app);
   return {
-    async requestPermission() {
-      if (Platform.OS !== 'android') return permissionStatus(await requestPermission(messaging));
-      // On Android the module asks nothing and always answers "authorized"; the platform
-      // prompt is the app's to show, and the notification setting tells the outcome.
-      if (Number(Platform.Version) >= RUNTIME_PERMISSION_FROM_API) {
-        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    // The module's own permission calls are deprecated and ask nothing on Android: the
+    // platform's prompt is the app's to show. Before Android 13 notifications need no grant.
+    async requestPermission(): Promise<PermissionStatus> {
+      if (Platform.OS !== 'android' || Number(Platform.Version) < RUNTIME_PERMISSION_FROM_API) {
+        return 'authorized';
       }
-      return permissionStatus(await hasPermission(messaging));
+      const result = await PermissionsAndroid.request(
+        PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+      );
+      return result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
     },
     async getToken() {
       return (await getToken(messaging)) || null;

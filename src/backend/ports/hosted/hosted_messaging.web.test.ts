@@ -5,14 +5,20 @@ import type { RemoteMessage } from '../backend_port';
 const mockSdk = {
   supported: true,
   token: 'sdk-token',
-  getToken: jest.fn(),
+  register: jest.fn(),
+  registered: null as ((id: string) => void) | null,
 };
+// As the SDK does: `register` hands the installation id to the `onRegistered` handler first.
 jest.mock('firebase/messaging', () => ({
   isSupported: async () => mockSdk.supported,
   getMessaging: () => 'messaging',
-  getToken: (...args: unknown[]) => {
-    mockSdk.getToken(...args);
-    return Promise.resolve(mockSdk.token);
+  onRegistered: (_messaging: unknown, handler: (id: string) => void) => {
+    mockSdk.registered = handler;
+    return () => undefined;
+  },
+  register: async (...args: unknown[]) => {
+    mockSdk.register(...args);
+    mockSdk.registered?.(mockSdk.token);
   },
 }));
 
@@ -37,7 +43,7 @@ const registration = { scope: '/' };
 beforeEach(() => {
   mockSdk.supported = true;
   mockSdk.token = 'sdk-token';
-  mockSdk.getToken.mockClear();
+  mockSdk.register.mockClear();
   mockWorker.registration = registration;
   mockWorker.launched = null;
 });
@@ -47,7 +53,21 @@ it.each<[string, string, object]>([
   ['without one', '', { serviceWorkerRegistration: registration }],
 ])('asks the SDK for a token through the app service worker %s', async (_name, key, options) => {
   expect(await createMessaging(app, key).getToken()).toBe('sdk-token');
-  expect(mockSdk.getToken).toHaveBeenCalledWith('messaging', options);
+  expect(mockSdk.register).toHaveBeenCalledWith('messaging', options);
+});
+
+it('reports a new installation id as a refreshed token, until the listener is removed', async () => {
+  const messaging = createMessaging(app, 'vapid');
+  const refreshed: string[] = [];
+  const stop = messaging.onTokenRefresh((token) => refreshed.push(token));
+  expect(await messaging.getToken()).toBe('sdk-token');
+  // Registering again with the same installation is no refresh.
+  expect(await messaging.getToken()).toBe('sdk-token');
+  mockSdk.token = 'new-installation';
+  expect(await messaging.getToken()).toBe('new-installation');
+  stop();
+  mockSdk.registered?.('later');
+  expect(refreshed).toEqual(['new-installation']);
 });
 
 it.each<[string, () => void]>([
