@@ -12,7 +12,7 @@ import {
   switchMap,
   tap,
   timer,
-} from 'rxjs';
+} from '@/kovalo/stream';
 
 import { backend } from '@/backend/ports/current_backend';
 import type { IdentityUser } from '@/backend/ports/backend_port';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Subject } from 'rxjs';
+import type { Subject } from '@/kovalo/stream';
 
 import { KoAppState } from '@/app_state';
 
@@ -11,7 +11,7 @@ const mockSlogans: Subject<unknown[]>[] = [];
 
 jest.mock('@/backend/backend', () => ({
   querySloganRecord: () => {
-    const { Subject: MockSubject } = jest.requireActual('rxjs');
+    const { Subject: MockSubject } = jest.requireActual('@/kovalo/stream');
     const feed = new MockSubject();
     mockSlogans.push(feed);
     return feed;

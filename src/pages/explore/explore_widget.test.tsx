@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Subject } from 'rxjs';
+import type { Subject } from '@/kovalo/stream';
 
 import { KoAppState } from '@/app_state';
 import { DocumentReference } from '@/backend/ports/values';
@@ -16,7 +16,7 @@ const mockCategories: Subject<unknown[]>[] = [];
 jest.mock('@/backend/backend', () => ({
   queryStyleRecordOnce: () => new Promise((resolve, reject) => mockReads.push({ resolve, reject })),
   queryCategoryRecord: () => {
-    const { Subject: MockSubject } = jest.requireActual('rxjs');
+    const { Subject: MockSubject } = jest.requireActual('@/kovalo/stream');
     const feed = new MockSubject();
     mockCategories.push(feed);
     return feed;

@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
+import { filter, firstValueFrom, timeout, type Observable } from '@/kovalo/stream';
 
 import type { QueryBuilder } from '@/backend/backend';
 import type { CategoryRecord } from '@/backend/schema/category_record';
