@@ -66,6 +66,8 @@ export class AuthWelcomeScreenModel extends KovaloModel {
   deviceUuid = '';
   /** The carousel's pictures; without them it stays empty, the screen works on. */
   pictures: Loadable<readonly string[]> = LOADING;
+  /** The same pictures small, in the same order: what the carousel shows first. */
+  previews: readonly string[] = [];
   /** Bumped by a retry: the view reopens the slogans from scratch. */
   slogansAttempt = 0;
   private slideTimer: ReturnType<typeof setInterval> | null = null;
@@ -97,6 +99,7 @@ export class AuthWelcomeScreenModel extends KovaloModel {
     this.screenUpdate(() => {
       this.pictures =
         read.kind === 'ready' ? ready(read.value.map((s) => s.imageUrlBig ?? '')) : read;
+      this.previews = read.kind === 'ready' ? read.value.map((s) => s.imageUrl ?? '') : [];
     });
   }
 
