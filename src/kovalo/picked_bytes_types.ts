@@ -1,3 +1,6 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 export type ReadPickedBytes = (asset: ImagePickerAsset) => Promise<Uint8Array>;
+
+/** The file the bytes were read from, when the platform has one to hand to the page. */
+export type PickedBlobOf = (bytes: Uint8Array) => Blob | null;

@@ -22,6 +22,17 @@ jest.mock('@/backend/backend', () => ({
     return feed;
   },
 }));
+// Counts how often a card is drawn.
+const mockCardDraws = { count: 0 };
+jest.mock('@/components/style_card', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    StyleCard: (props: { testID?: string }) => {
+      mockCardDraws.count++;
+      return <View testID={props.testID} />;
+    },
+  };
+});
 jest.mock('@/custom_code/actions/system_ui', () => ({ applyImmersiveMode: jest.fn() }));
 jest.mock('@/kovalo/nav/nav', () => {
   const { TransitionInfo: Info, TRANSITION_INFO_KEY: key } = jest.requireActual(
@@ -74,6 +85,23 @@ describe('ExploreWidget', () => {
     expect(screen.getByTestId('explore-item-raiden')).toBeTruthy();
     expect(warn).toHaveBeenCalledWith('Error: [explore] the styles were not read: offline');
     warn.mockRestore();
+  });
+
+  it('a keystroke in the search field redraws the field, not the cards', async () => {
+    render(<ExploreWidget keyword="cosplay" />);
+    // The catalogue may still be held from an earlier case's read.
+    await act(async () => mockReads.at(-1)?.resolve([raiden]));
+    expect(screen.getByTestId('explore-item-raiden')).toBeTruthy();
+    const drawn = mockCardDraws.count;
+
+    const field = screen.getByTestId('explore-search');
+    await act(async () => fireEvent.changeText(field, 'r'));
+    await act(async () => fireEvent.changeText(field, 'ra'));
+    expect(field.props.value).toBe('ra');
+    expect(mockCardDraws.count).toBe(drawn);
+
+    await act(async () => fireEvent.press(screen.getByTestId('explore-search-clear')));
+    expect(screen.getByTestId('explore-search').props.value).toBe('');
   });
 
   it('shows failed categories with a retry that opens them anew', async () => {
