@@ -1,4 +1,5 @@
-import { pickedBlobOf } from '@/kovalo/picked_bytes';
+// Relative: the alias resolver of the linter does not see platform-only files.
+import { pickedBlobOf } from '../../../kovalo/picked_bytes';
 
 import type { ToImageSource } from './image_source_types';
 
