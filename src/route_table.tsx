@@ -27,6 +27,7 @@ import {
   type RouteName,
 } from '@/kovalo/nav/nav';
 import { settings } from '@/kovalo/settings';
+import { startBackend } from '@/start_backend';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 /**
@@ -45,8 +46,9 @@ const pages = {
   ),
   auth_WelcomeScreen: lazyComponent(() =>
     import('@/pages/auth_welcome_screen/auth_welcome_screen_widget').then((m) => {
-      // Its reads start while the cover stands, so its first frame has its content.
-      m.prepareWelcome();
+      // Its reads start while the cover stands, so its first frame has its content; they need
+      // the backend, which may still be on its way when the code is in.
+      void startBackend().then(m.prepareWelcome, () => undefined);
       return m.AuthWelcomeScreenWidget;
     }),
   ),
