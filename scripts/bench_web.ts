@@ -247,7 +247,7 @@ async function navigationRounds(
   browser: Browser,
   url: string,
   rounds: number,
-): Promise<{ heapMb: [number, number]; screens: [number, number] }> {
+): Promise<{ heapMb: number[]; screens: number[] }> {
   const { page, close } = await signedInPage(browser, url);
   try {
     const cdp = await page.context().newCDPSession(page);
@@ -260,7 +260,11 @@ async function navigationRounds(
     };
     await page.waitForTimeout(1500);
     const before = await measure();
+    // After the first round every screen's code and data have been loaded once: growth past
+    // that point is what a session keeps.
+    let firstRound: [number, number] = before;
     for (let round = 0; round < rounds; round++) {
+      if (round === 1) firstRound = await measure();
       for (const [tab, screen] of [
         ['nav-explore', 'explore-screen'],
         ['nav-settings', 'profile-screen'],
@@ -272,7 +276,10 @@ async function navigationRounds(
       }
     }
     const after = await measure();
-    return { heapMb: [before[0], after[0]], screens: [before[1], after[1]] };
+    return {
+      heapMb: [before[0], firstRound[0], after[0]],
+      screens: [before[1], firstRound[1], after[1]],
+    };
   } finally {
     await close();
   }
@@ -449,15 +456,15 @@ async function main(): Promise<void> {
         'none over 50 ms',
       ],
       [
-        'JS heap after 12 rounds through the navigation bar',
-        `${mb(rounds.heapMb[0])} → ${mb(rounds.heapMb[1])}`,
+        'JS heap: start → 1 round → 12 rounds through the navigation bar',
+        rounds.heapMb.map(mb).join(' → '),
         '—',
         '—',
         'flat',
       ],
       [
-        'mounted screens after 12 rounds',
-        `${rounds.screens[0]} → ${rounds.screens[1]}`,
+        'mounted screens: start → 1 round → 12 rounds',
+        rounds.screens.join(' → '),
         '—',
         '—',
         'flat',

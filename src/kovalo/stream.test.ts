@@ -42,6 +42,9 @@ describe('stream', () => {
     jest.advanceTimersByTime(1000);
     expect(seen).toEqual(['ada']);
     source.next(null);
+    jest.advanceTimersByTime(600);
+    // A newer value starts its own hold; the one before no longer counts.
+    source.next(null);
     jest.advanceTimersByTime(999);
     expect(seen).toEqual(['ada']);
     jest.advanceTimersByTime(1);
@@ -139,6 +142,18 @@ describe('stream', () => {
     jest.useRealTimers();
     await expect(firstValueFrom(concat(from(Promise.resolve(1)), of(2)))).resolves.toBe(1);
     await expect(firstValueFrom(EMPTY)).rejects.toThrow('no elements');
+  });
+
+  it('a listener that throws is reported apart and leaves the source and other listeners going', () => {
+    const subject = new Subject<number>();
+    subject.subscribe(() => {
+      throw new Error('listener');
+    });
+    const { seen } = collect(subject);
+    expect(() => subject.next(1)).not.toThrow();
+    subject.next(2);
+    expect(seen).toEqual([1, 2]);
+    expect(() => jest.runOnlyPendingTimers()).toThrow('listener');
   });
 
   it('a producer that throws fails its subscriber instead of the caller', () => {

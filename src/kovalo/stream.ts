@@ -65,8 +65,14 @@ export class Subscriber<T> extends Subscription implements Observer<T> {
     super();
   }
 
+  // A listener that throws is reported on its own; the error never travels up to the source.
   next(value: T): void {
-    if (!this.stopped) this.destination.next?.(value);
+    if (this.stopped) return;
+    try {
+      this.destination.next?.(value);
+    } catch (error) {
+      reportUnhandledError(error);
+    }
   }
 
   error(error: unknown): void {
@@ -75,6 +81,8 @@ export class Subscriber<T> extends Subscription implements Observer<T> {
     try {
       if (this.destination.error) this.destination.error(error);
       else reportUnhandledError(error);
+    } catch (thrown) {
+      reportUnhandledError(thrown);
     } finally {
       this.unsubscribe();
     }
@@ -85,6 +93,8 @@ export class Subscriber<T> extends Subscription implements Observer<T> {
     this.stopped = true;
     try {
       this.destination.complete?.();
+    } catch (thrown) {
+      reportUnhandledError(thrown);
     } finally {
       this.unsubscribe();
     }
