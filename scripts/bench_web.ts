@@ -61,6 +61,8 @@ interface Run {
   fcp: number;
   coverFrom: number | null;
   pageAt: number | null;
+  /** When the page showed its slogans, not its spinner. */
+  contentAt: number | null;
   fonts: { count: number; bytes: number };
   scripts: string[];
 }
@@ -71,7 +73,7 @@ interface Run {
  * transpiler's helpers cannot leak into the page.
  */
 const PROBE = `(() => {
-  const seen = { cover: null, page: null };
+  const seen = { cover: null, page: null, content: null };
   window.__startup = seen;
   const frame = () => {
     const now = performance.now();
@@ -79,10 +81,11 @@ const PROBE = `(() => {
       seen.cover = now;
     if (seen.page === null && document.querySelector(
         '[data-testid="welcome-waiting"], [data-testid="welcome-screen"]',
-      )) {
+      ))
       seen.page = now;
-      return;
-    }
+    if (seen.content === null && document.querySelector('[data-testid="welcome-screen"]'))
+      seen.content = now;
+    if (seen.content !== null || now > 15000) return;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -96,15 +99,18 @@ async function coldStart(browser: Browser, url: string, app: boolean): Promise<R
     await page.goto(url);
     await page.waitForFunction(
       (waitForPage) => {
-        const w = window as unknown as { __startup?: { page: number | null } };
+        const w = window as unknown as { __startup?: { content: number | null } };
         const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
-        return painted && (!waitForPage || w.__startup?.page != null);
+        const settled = w.__startup?.content != null || performance.now() > 15_000;
+        return painted && (!waitForPage || settled);
       },
       app,
       { timeout: 30_000, polling: 50 },
     );
     return await page.evaluate(() => {
-      const w = window as unknown as { __startup: { cover: number | null; page: number | null } };
+      const w = window as unknown as {
+        __startup: { cover: number | null; page: number | null; content: number | null };
+      };
       const until = w.__startup.page ?? Infinity;
       const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => entry.startTime < until)
@@ -114,6 +120,7 @@ async function coldStart(browser: Browser, url: string, app: boolean): Promise<R
         fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
         coverFrom: w.__startup.cover,
         pageAt: w.__startup.page,
+        contentAt: w.__startup.content,
         fonts: { count: fonts.length, bytes: fonts.reduce((sum, f) => sum + f.bytes, 0) },
         scripts: before.filter((entry) => entry.path.endsWith('.js')).map((entry) => entry.path),
       };
@@ -373,6 +380,7 @@ async function main(): Promise<void> {
     const fcp = spread(ours.map((r) => r.fcp));
     const fcpReference = spread(theirs.map((r) => r.fcp));
     const content = spread(ours.map((r) => r.pageAt ?? NaN));
+    const slogans = spread(ours.map((r) => r.contentAt ?? NaN));
     const cover = spread(ours.map((r) => (r.pageAt ?? NaN) - (r.coverFrom ?? NaN)));
     const fonts = ours[0]!.fonts;
     const fetched = gzipOf(
@@ -389,6 +397,7 @@ async function main(): Promise<void> {
         '≤ 1.5×',
       ],
       ['first page content visible', ms(content), '—', '—', '≤ 1100 ms'],
+      ['… with its texts, not its spinner', ms(slogans), '—', '—', '—'],
       ['cover seen (first paint → page)', ms(cover), '—', '—', '≥ 1000 ms'],
       [
         'start-up JS (entry + first page)',
