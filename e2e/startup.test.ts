@@ -135,7 +135,8 @@ describe('start-up JavaScript', () => {
         ...new Set(
           modules
             .filter((m) => GENERATE_ART_ONWARDS.test(m))
-            .map((m) => m.split('/').slice(0, 2).join('/')),
+            // The folder each comes from: a page's, or a package's.
+            .map((m) => m.split('/').slice(0, 3).join('/')),
         ),
       ],
       [],
