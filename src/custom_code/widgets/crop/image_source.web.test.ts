@@ -18,7 +18,7 @@ describe('a picked photo shown in the page', () => {
     URL.revokeObjectURL = jest.fn();
   });
 
-  it('is its own file, not a copy of its bytes; bytes made here become a new blob', async () => {
+  it("shows through the picker's own address, once; then its file; bytes made here become a new blob", async () => {
     const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: 'image/jpeg' });
     const bytes = await readPickedBytes({
       uri: 'blob:picked',
@@ -26,6 +26,13 @@ describe('a picked photo shown in the page', () => {
     } as unknown as ImagePickerAsset);
     expect([...bytes]).toEqual([0xff, 0xd8, 0xff, 1, 2, 3]);
 
+    const shown = toImageSource(bytes, 'image/jpeg');
+    expect(shown.uri).toBe('blob:picked');
+    expect(created).toEqual([]);
+    shown.release();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:picked');
+
+    // Once revoked the address is gone; showing the photo again makes one for its file.
     toImageSource(bytes, 'image/jpeg');
     expect(created[0]).toBe(file);
 
