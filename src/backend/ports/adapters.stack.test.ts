@@ -44,7 +44,6 @@ import {
 jest.mock('../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
   getDefaultsFromPostinstall: () => undefined,
 }));
-jest.mock('expo-notifications', () => ({}));
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
 }));
