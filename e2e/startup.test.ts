@@ -8,9 +8,12 @@ import { appUrl, launchBrowser, newSession } from './harness';
 
 const COVER_RGB = 'rgb(31, 17, 35)';
 const FIRST_PAGE = 'src/pages/auth_welcome_screen/auth_welcome_screen_widget.tsx';
-/** Gesture and animation code, and the hosted SDK: none of it belongs to start-up. */
+/** Gesture and animation code, the animation player, and the hosted SDK: none belongs to start-up. */
 const NOT_AT_STARTUP =
-  /^node_modules\/(react-native-gesture-handler|react-native-reanimated|react-native-worklets|firebase|@firebase)\//;
+  /^node_modules\/(react-native-gesture-handler|react-native-reanimated|react-native-worklets|lottie-react-native|@lottiefiles|firebase|@firebase)\//;
+/** Code that only the generate-art screen's way on needs: fetched when that screen opens. */
+const GENERATE_ART_ONWARDS =
+  /^(src\/pages\/(drawing_page|preview_page)\/|node_modules\/(react-native-gesture-handler|react-native-reanimated|react-native-worklets)\/)/;
 
 /**
  * Runs in the page before anything else: what every frame shows, read just before it paints.
@@ -108,6 +111,34 @@ describe('start-up JavaScript', () => {
     assert.ok(modules.includes(FIRST_PAGE), "the first page's code is part of start-up");
     assert.deepEqual(
       modules.filter((m) => NOT_AT_STARTUP.test(m)),
+      [],
+    );
+  });
+
+  it('fetches, around the first page, only that page and the pages it leads to', async () => {
+    const { page, context } = await newSession(browser);
+    await page.goto(appUrl('/'));
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+    // Long enough for the idle-time fetch of the page's links.
+    await page.waitForTimeout(3000);
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname.replace(/^\//, ''))
+        .filter((file) => file.endsWith('.js')),
+    );
+    await context.close();
+    const modules = modulesOf(fetched);
+    assert.ok(modules.includes('src/pages/home/home_widget.tsx'), 'Home, where the welcome leads');
+    assert.deepEqual(
+      [
+        ...new Set(
+          modules
+            .filter((m) => GENERATE_ART_ONWARDS.test(m))
+            // The folder each comes from: a page's, or a package's.
+            .map((m) => m.split('/').slice(0, 3).join('/')),
+        ),
+      ],
       [],
     );
   });

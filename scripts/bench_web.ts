@@ -1,18 +1,24 @@
 /**
  * Web start-up, measured beside a blank Expo app built from the same packages in the same run:
  * first contentful paint, when the first page's content is on screen, how long the cover stood,
- * the fonts and JavaScript fetched before that, and the start-up JavaScript of the build.
+ * the fonts and JavaScript fetched before that, and the start-up JavaScript of the build. Then
+ * the costs of a signed-in session: a keystroke in Explore's search field beside a plain input,
+ * main-thread long tasks per photo pick, and the heap and mounted screens after rounds through
+ * the navigation bar.
  *
  * Settings: BENCH_RUNS (runs per app, at least 5; 7 by default), BENCH_STACK_PORT,
- * BENCH_APP_PORT, BENCH_REFERENCE_PORT (a free port each when unset or 0).
+ * BENCH_APP_PORT, BENCH_REFERENCE_PORT (a free port each when unset or 0), BENCH_APP_DIR (an
+ * export of the app to measure instead of a fresh one; it must have been built for the same
+ * BENCH_STACK_PORT).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/harness';
 import { readBuild, startupScripts, type WebBuild } from './web_build';
@@ -55,6 +61,8 @@ interface Run {
   fcp: number;
   coverFrom: number | null;
   pageAt: number | null;
+  /** When the page showed its slogans, not its spinner. */
+  contentAt: number | null;
   fonts: { count: number; bytes: number };
   scripts: string[];
 }
@@ -65,7 +73,7 @@ interface Run {
  * transpiler's helpers cannot leak into the page.
  */
 const PROBE = `(() => {
-  const seen = { cover: null, page: null };
+  const seen = { cover: null, page: null, content: null };
   window.__startup = seen;
   const frame = () => {
     const now = performance.now();
@@ -73,10 +81,11 @@ const PROBE = `(() => {
       seen.cover = now;
     if (seen.page === null && document.querySelector(
         '[data-testid="welcome-waiting"], [data-testid="welcome-screen"]',
-      )) {
+      ))
       seen.page = now;
-      return;
-    }
+    if (seen.content === null && document.querySelector('[data-testid="welcome-screen"]'))
+      seen.content = now;
+    if (seen.content !== null || now > 15000) return;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -90,15 +99,18 @@ async function coldStart(browser: Browser, url: string, app: boolean): Promise<R
     await page.goto(url);
     await page.waitForFunction(
       (waitForPage) => {
-        const w = window as unknown as { __startup?: { page: number | null } };
+        const w = window as unknown as { __startup?: { content: number | null } };
         const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
-        return painted && (!waitForPage || w.__startup?.page != null);
+        const settled = w.__startup?.content != null || performance.now() > 15_000;
+        return painted && (!waitForPage || settled);
       },
       app,
       { timeout: 30_000, polling: 50 },
     );
     return await page.evaluate(() => {
-      const w = window as unknown as { __startup: { cover: number | null; page: number | null } };
+      const w = window as unknown as {
+        __startup: { cover: number | null; page: number | null; content: number | null };
+      };
       const until = w.__startup.page ?? Infinity;
       const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => entry.startTime < until)
@@ -108,12 +120,175 @@ async function coldStart(browser: Browser, url: string, app: boolean): Promise<R
         fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
         coverFrom: w.__startup.cover,
         pageAt: w.__startup.page,
+        contentAt: w.__startup.content,
         fonts: { count: fonts.length, bytes: fonts.reduce((sum, f) => sum + f.bytes, 0) },
         scripts: before.filter((entry) => entry.path.endsWith('.js')).map((entry) => entry.path),
       };
     });
   } finally {
     await context.close();
+  }
+}
+
+/** A signed-in session of its own: a new device taps "Start now" and lands on Home. */
+async function signedInPage(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript(INTERACTION_PROBE);
+  await page.goto(url);
+  await page.getByTestId('welcome-start').click({ timeout: 30_000 });
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  return { page, close: () => context.close() };
+}
+
+/**
+ * Runs in the page before its own scripts: the time from each input event to the end of the
+ * frame that follows it (the next animation frame, then a task after its paint), and every
+ * long task with its start. A string, so no transpiler helper leaks into the page.
+ */
+const INTERACTION_PROBE = `(() => {
+  const keys = [];
+  const longTasks = [];
+  window.__keys = keys;
+  window.__longTasks = longTasks;
+  addEventListener('input', (event) => {
+    const from = event.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => keys.push(performance.now() - from), 0));
+  }, true);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, ms: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();`;
+
+const TYPED = 'cyberpunk samurai';
+
+async function typingCost(page: Page, field: ReturnType<Page['getByTestId']>): Promise<number[]> {
+  await field.click();
+  await page.evaluate(() => ((window as unknown as { __keys: number[] }).__keys.length = 0));
+  await page.keyboard.type(TYPED, { delay: 120 });
+  await page.waitForTimeout(300);
+  const samples = await page.evaluate(() => [
+    ...(window as unknown as { __keys: number[] }).__keys,
+  ]);
+  await field.fill('');
+  return samples;
+}
+
+/** Keystroke to the next frame in Explore's search field, and in a plain input on the same page. */
+async function keystrokes(
+  browser: Browser,
+  url: string,
+): Promise<{ explore: number[]; plain: number[] }> {
+  const { page, close } = await signedInPage(browser, url);
+  try {
+    await page.getByTestId('nav-explore').click();
+    await page.locator('[data-testid^="explore-item-"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const explore = await typingCost(page, page.getByTestId('explore-search'));
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.setAttribute('data-testid', 'plain-input');
+      input.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:99999';
+      document.body.appendChild(input);
+    });
+    const plain = await typingCost(page, page.getByTestId('plain-input'));
+    return { explore, plain };
+  } finally {
+    await close();
+  }
+}
+
+/** Long tasks from the tap that opens the file chooser until the photo is shown and uploaded. */
+async function pickCosts(
+  browser: Browser,
+  url: string,
+  photo: string,
+  picks: number,
+): Promise<{ count: number; total: number; longest: number }[]> {
+  const { page, close } = await signedInPage(browser, url);
+  const results: { count: number; total: number; longest: number }[] = [];
+  try {
+    for (let pick = 0; pick < picks; pick++) {
+      await page.goto(`${url}/generateArtPage`);
+      await page.getByTestId('photo-pick').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      const from = await page.evaluate(() => performance.now());
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser', { timeout: 15_000 }),
+        (async () => {
+          await page.getByTestId('photo-pick').click();
+          await page.getByRole('button', { name: 'Gallery' }).click();
+        })(),
+      ]);
+      await chooser.setFiles(photo);
+      await page.getByTestId('picked-photo').waitFor({ timeout: 30_000 });
+      // The upload starts with the pick; its work on the main thread counts too.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      const tasks = await page.evaluate(
+        (since) =>
+          (
+            window as unknown as { __longTasks: { start: number; ms: number }[] }
+          ).__longTasks.filter((t) => t.start >= since),
+        from,
+      );
+      results.push({
+        count: tasks.length,
+        total: tasks.reduce((sum, t) => sum + t.ms, 0),
+        longest: Math.max(0, ...tasks.map((t) => t.ms)),
+      });
+    }
+    return results;
+  } finally {
+    await close();
+  }
+}
+
+/** The JS heap after a forced collection, and the screens mounted, before and after the rounds. */
+async function navigationRounds(
+  browser: Browser,
+  url: string,
+  rounds: number,
+): Promise<{ heapMb: number[]; screens: number[] }> {
+  const { page, close } = await signedInPage(browser, url);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const measure = async (): Promise<[number, number]> => {
+      await page.waitForTimeout(800);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const screens = await page.locator('[data-testid^="route-"]').count();
+      return [usedSize / 1024 / 1024, screens];
+    };
+    await page.waitForTimeout(1500);
+    const before = await measure();
+    // After the first round every screen's code and data have been loaded once: growth past
+    // that point is what a session keeps.
+    let firstRound: [number, number] = before;
+    for (let round = 0; round < rounds; round++) {
+      if (round === 1) firstRound = await measure();
+      for (const [tab, screen] of [
+        ['nav-explore', 'explore-screen'],
+        ['nav-settings', 'profile-screen'],
+        ['nav-home', 'home-screen'],
+      ] as const) {
+        await page.getByTestId(tab).last().click();
+        await page.getByTestId(screen).last().waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(250);
+      }
+    }
+    const after = await measure();
+    return {
+      heapMb: [before[0], firstRound[0], after[0]],
+      screens: [before[1], firstRound[1], after[1]],
+    };
+  } finally {
+    await close();
   }
 }
 
@@ -148,22 +323,26 @@ async function main(): Promise<void> {
   const appDir = path.join(work, 'app');
   const referenceDir = path.join(work, 'reference-out');
 
+  const prebuilt = process.env.BENCH_APP_DIR;
   console.log('Exporting the app and the blank reference app…');
-  const built = exportWeb(
-    appDir,
-    {
-      EXPO_PUBLIC_BACKEND: 'local',
-      EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
-      EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
-    },
-    'ignore',
-    ['--source-maps'],
-  );
+  const built = prebuilt
+    ? 0
+    : exportWeb(
+        appDir,
+        {
+          EXPO_PUBLIC_BACKEND: 'local',
+          EXPO_PUBLIC_GENERATION_BASE_URL: stackUrl,
+          EXPO_PUBLIC_LOCAL_BACKEND_URL: stackUrl,
+        },
+        'ignore',
+        ['--source-maps'],
+      );
   if (built !== 0) throw new Error('web export failed');
+  const appRoot = prebuilt ?? appDir;
   if (exportReferenceWeb(path.join(work, 'reference'), referenceDir) !== 0)
     throw new Error('reference export failed');
 
-  const app = readBuild(appDir);
+  const app = readBuild(appRoot);
   const reference = readBuild(referenceDir);
   const startup = gzipOf(app, startupScripts(app, FIRST_PAGE));
   const referenceJs = gzipOf(reference, reference.entryScripts);
@@ -176,7 +355,7 @@ async function main(): Promise<void> {
   }
 
   const dataDir = path.join(work, 'data');
-  const appServer = await serveStatic(appDir, host, await freePort(process.env.BENCH_APP_PORT));
+  const appServer = await serveStatic(appRoot, host, await freePort(process.env.BENCH_APP_PORT));
   const referenceServer = await serveStatic(
     referenceDir,
     host,
@@ -201,6 +380,7 @@ async function main(): Promise<void> {
     const fcp = spread(ours.map((r) => r.fcp));
     const fcpReference = spread(theirs.map((r) => r.fcp));
     const content = spread(ours.map((r) => r.pageAt ?? NaN));
+    const slogans = spread(ours.map((r) => r.contentAt ?? NaN));
     const cover = spread(ours.map((r) => (r.pageAt ?? NaN) - (r.coverFrom ?? NaN)));
     const fonts = ours[0]!.fonts;
     const fetched = gzipOf(
@@ -216,7 +396,8 @@ async function main(): Promise<void> {
         `${(fcp.median / fcpReference.median).toFixed(2)}×`,
         '≤ 1.5×',
       ],
-      ['first page content visible', ms(content), '—', '—', '≤ 1150 ms'],
+      ['first page content visible', ms(content), '—', '—', '≤ 1100 ms'],
+      ['… with its texts, not its spinner', ms(slogans), '—', '—', '—'],
       ['cover seen (first paint → page)', ms(cover), '—', '—', '≥ 1000 ms'],
       [
         'start-up JS (entry + first page)',
@@ -242,6 +423,66 @@ async function main(): Promise<void> {
     ];
     console.log(`\nWeb start-up, ${runs} cold starts each, median (min–max):\n`);
     console.log(table(rows));
+
+    // A photo as a phone takes it: 12 MP of detail the encoder cannot squeeze away.
+    const photo = path.join(work, 'photo.jpg');
+    const noise = Buffer.alloc(4000 * 3000 * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = Math.imul(i, 2654435761) >>> 24;
+    writeFileSync(
+      photo,
+      await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } })
+        .jpeg({ quality: 92 })
+        .toBuffer(),
+    );
+    const typing = { explore: [] as number[], plain: [] as number[] };
+    for (let run = 0; run < 3; run++) {
+      const one = await keystrokes(browser, appServer.url);
+      typing.explore.push(...one.explore);
+      typing.plain.push(...one.plain);
+    }
+    const picks = await pickCosts(browser, appServer.url, photo, 5);
+    const rounds = await navigationRounds(browser, appServer.url, 12);
+    const explore = spread(typing.explore);
+    const plain = spread(typing.plain);
+    const pickCount = spread(picks.map((p) => p.count));
+    const pickTotal = spread(picks.map((p) => p.total));
+    const longest = Math.max(...picks.map((p) => p.longest));
+    const mb = (value: number) => `${value.toFixed(1)} MB`;
+    const session = [
+      ['What', 'Miraloom', 'Plain input', 'Ratio', 'Goal'],
+      [
+        'keystroke → next frame, Explore search',
+        ms(explore),
+        ms(plain),
+        `${(explore.median / plain.median).toFixed(2)}×`,
+        '≤ 8 ms',
+      ],
+      [
+        `long tasks per photo pick (${(statSync(photo).size / 1e6).toFixed(1)} MB JPEG)`,
+        `${pickCount.median} (${pickCount.min}–${pickCount.max}), ${pickTotal.median.toFixed(0)} ms, longest ${longest.toFixed(0)} ms`,
+        '—',
+        '—',
+        'none over 50 ms',
+      ],
+      [
+        'JS heap: start → 1 round → 12 rounds through the navigation bar',
+        rounds.heapMb.map(mb).join(' → '),
+        '—',
+        '—',
+        'flat',
+      ],
+      [
+        'mounted screens: start → 1 round → 12 rounds',
+        rounds.screens.join(' → '),
+        '—',
+        '—',
+        'flat',
+      ],
+    ];
+    console.log(
+      `\nA signed-in session (keystrokes: ${explore.median ? typing.explore.length : 0} in 3 sessions; 5 picks):\n`,
+    );
+    console.log(table(session));
   } finally {
     await browser.close();
     await appServer.close();

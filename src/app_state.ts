@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from 'rxjs';
+import type { Observable } from '@/kovalo/stream';
 
 import { ChangeNotifier } from '@/kovalo/change_notifier';
 import { FutureRequestManager, StreamRequestManager } from '@/kovalo/request_manager';

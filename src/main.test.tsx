@@ -46,7 +46,6 @@ jest.mock('@/kovalo/remote_config', () => ({
 jest.mock('@/route_table', () => ({
   ...jest.requireActual('@/route_table'),
   preloadPagesFor: step('first page'),
-  prefetchPages: jest.fn(async () => void calls.push('other pages')),
 }));
 jest.mock('@/main_app', () => ({
   MyApp: () => {
@@ -110,7 +109,6 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   // Both start at once, before the steps, and are in place before the tree is built.
   inOrder('register', `${first} start`, 'first page start', 'hide bars');
   inOrder(`${first} end`, 'first page end', 'tree');
-  inOrder('first page end', 'other pages');
   expect(lines).toContainEqual(
     expect.stringMatching(/^Error: \[main\] remote configuration not fetched: /),
   );

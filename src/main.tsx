@@ -7,7 +7,6 @@ import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
-import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
 import {
   isRightToLeft,
@@ -24,7 +23,7 @@ import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
 import { backend } from '@/backend/ports/current_backend';
 import { MyApp } from '@/main_app';
-import { preloadPagesFor, prefetchPages } from '@/route_table';
+import { preloadPagesFor } from '@/route_table';
 import { startBackend } from '@/start_backend';
 
 const log = createLogger('main');
@@ -138,15 +137,6 @@ function afterFirstPage(task: () => Promise<unknown>): void {
   });
 }
 
-/** Resolves when the app has nothing else to do, or after `limitMs` at the latest. */
-function whenIdle(limitMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: limitMs });
-    else setTimeout(resolve, limitMs);
-  });
-}
-
 /** Where the app was opened; native apps always start at the root. */
 function startPathname(): string {
   return globalThis.location?.pathname ?? '/';
@@ -184,12 +174,8 @@ export function main(): Promise<void> {
     // The first page's code and faces must be in place before its first text is laid out.
     await firstFrame;
     runApp();
-    // While the cover still stands: the other screens, so each opens at once.
-    void prefetchPages();
+    // The pages the first one leads to are fetched by the route table once it is shown.
     afterFirstPage(() => Font.loadAsync(fontSources(LATER_FACES)));
-    // The gesture widgets' code is large: fetched once the first page is idle, unless a screen
-    // asks for it first.
-    afterFirstPage(() => whenIdle(3000).then(preloadGestureWidgets));
   })();
   return started;
 }

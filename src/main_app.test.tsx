@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Observable } from 'rxjs';
+import { Observable } from '@/kovalo/stream';
 
 import { MyApp } from './main_app';
 

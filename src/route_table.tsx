@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { KoAppState } from '@/app_state';
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
 import type { OpenPage } from '@/backend/push_notifications/push_notifications_util';
+import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import {
   PageErrorBoundary,
   PageExitsContext,
@@ -27,11 +28,13 @@ import {
   type RouteName,
 } from '@/kovalo/nav/nav';
 import { settings } from '@/kovalo/settings';
+import { startBackend } from '@/start_backend';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 /**
  * Every screen's code loads apart from the start-up code: the first location's page while the
- * cover shows, the others right after it (see `preloadPagesFor`, `prefetchPages`).
+ * cover shows (`preloadPagesFor`), the pages a shown page leads to once it is idle
+ * (`prefetchLinksOf`).
  */
 const pages = {
   GenerateArtPage: lazyComponent(() =>
@@ -43,9 +46,12 @@ const pages = {
     import('@/pages/profile_page/profile_page_widget').then((m) => m.ProfilePageWidget),
   ),
   auth_WelcomeScreen: lazyComponent(() =>
-    import('@/pages/auth_welcome_screen/auth_welcome_screen_widget').then(
-      (m) => m.AuthWelcomeScreenWidget,
-    ),
+    import('@/pages/auth_welcome_screen/auth_welcome_screen_widget').then((m) => {
+      // Its reads start while the cover stands, so its first frame has its content; they need
+      // the backend, which may still be on its way when the code is in.
+      void startBackend().then(m.prepareWelcome, () => undefined);
+      return m.AuthWelcomeScreenWidget;
+    }),
   ),
   Home: lazyComponent(() => import('@/pages/home/home_widget').then((m) => m.HomeWidget)),
   Explore: lazyComponent(() =>
@@ -146,12 +152,43 @@ export function preloadPagesFor(pathname: string): Promise<void> {
   );
 }
 
-/** Loads every other screen's code, one after another, so the next screen opens at once. */
-export async function prefetchPages(): Promise<void> {
-  for (const page of Object.values(pages)) {
-    // A page that fails here loads again when it is opened.
-    await page.preload().catch(() => undefined);
+/**
+ * Where each page leads in one step; their code is fetched once the page is shown, so the next
+ * screen opens at once without the start fetching every screen. Generate-art also takes the
+ * gesture widgets (its cropper, then the preview's slider).
+ */
+const LINKS: Partial<Record<RouteName, readonly RouteName[]>> = {
+  auth_WelcomeScreen: ['Home', 'Terms'],
+  Home: ['GenerateArtPage', 'Explore', 'ProfilePage', 'auth_WelcomeScreen'],
+  Explore: ['GenerateArtPage', 'Home', 'ProfilePage'],
+  ProfilePage: ['Home', 'Explore', 'Terms'],
+  GenerateArtPage: ['DrawingPage', 'Advanced'],
+  DrawingPage: ['previewPage'],
+  previewPage: ['Home'],
+};
+
+const WITH_GESTURES: readonly RouteName[] = ['GenerateArtPage', 'DrawingPage', 'previewPage'];
+
+/** The pages `name` leads to, and whether it needs the gesture widgets' code. */
+export function linksOf(name: RouteName): { pages: readonly RouteName[]; gestures: boolean } {
+  return { pages: LINKS[name] ?? [], gestures: WITH_GESTURES.includes(name) };
+}
+
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
   }
+  const handle = setTimeout(task, 500);
+  return () => clearTimeout(handle);
+}
+
+/** Fetches, one after another, the code `name` leads to. */
+export async function prefetchLinksOf(name: RouteName): Promise<void> {
+  const { pages: next, gestures } = linksOf(name);
+  // A load that fails here loads again when its page is opened.
+  if (gestures) await preloadGestureWidgets().catch(() => undefined);
+  for (const page of next) await pageOf[page]?.preload().catch(() => undefined);
 }
 
 function useNotifier(notifier: AppStateNotifier): void {
@@ -165,7 +202,9 @@ const openPushedPage: OpenPage = (name, data) =>
 const pageExits: PageExits = { onBack: () => safePop(), onHome: () => goNamed('_initialize') };
 
 /** A render error in one page leaves the others and the router working. */
-function GuardedPage(props: { route: string; children: React.ReactNode }): React.JSX.Element {
+function GuardedPage(props: { route: RouteName; children: React.ReactNode }): React.JSX.Element {
+  const { route } = props;
+  useEffect(() => whenIdle(() => void prefetchLinksOf(route)), [route]);
   return (
     <PageExitsContext.Provider value={pageExits}>
       {/* Names the route a card shows, for tests and tools that follow navigation. */}

@@ -1,6 +1,6 @@
 /** @jest-environment ./test-utils/node_network_env.ts */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { firstValueFrom, filter } from 'rxjs';
+import { firstValueFrom, filter } from '@/kovalo/stream';
 
 import { jwtTokenSignIn } from '@/auth/firebase_auth/auth_util';
 import { setLogSink } from '@/kovalo/logger';

@@ -1,4 +1,4 @@
-import { Observable, map, tap } from 'rxjs';
+import { Observable, map, tap } from '@/kovalo/stream';
 
 import { createLogger } from '@/kovalo/logger';
 

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import type { Observable } from '@/kovalo/stream';
 
 import type { CategoryRecord } from '@/backend/schema/category_record';
 import type { StyleRecord } from '@/backend/schema/style_record';

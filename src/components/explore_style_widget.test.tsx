@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Subject } from 'rxjs';
+import { Subject } from '@/kovalo/stream';
 
 import { KoAppState } from '@/app_state';
 import type { Query } from '@/backend/backend';
@@ -19,14 +19,14 @@ jest.mock('@/backend/backend', () => {
   const { CollectionReference } = jest.requireActual('@/backend/ports/values');
   return {
     queryCategoryRecord: () => {
-      const { Subject: MockSubject } = jest.requireActual('rxjs');
+      const { Subject: MockSubject } = jest.requireActual('@/kovalo/stream');
       const feed = new MockSubject();
       mockCategoryQueries.push(feed);
       return feed;
     },
     queryStyleRecord: (build: (q: Query) => Query) => {
       const query = build(RealQuery.of(new CollectionReference('style')));
-      const { Subject: MockSubject } = jest.requireActual('rxjs');
+      const { Subject: MockSubject } = jest.requireActual('@/kovalo/stream');
       const feed = new MockSubject();
       mockStyleQueries.push({ category: query.whereClauses[0]?.value, feed });
       return feed;

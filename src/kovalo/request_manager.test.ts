@@ -1,4 +1,4 @@
-import { Subject, throwError } from 'rxjs';
+import { Subject, throwError } from '@/kovalo/stream';
 
 import { FutureRequestManager, StreamRequestManager } from './request_manager';
 

@@ -1,4 +1,4 @@
-import { Observable, ReplaySubject, Subscription } from 'rxjs';
+import { Observable, ReplaySubject, Subscription } from '@/kovalo/stream';
 
 const DEFAULT_KEY = '__DEFAULT_KEY__';
 

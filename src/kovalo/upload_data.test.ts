@@ -27,8 +27,10 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: (...args: unknown[]) => mockPicker.launchCameraAsync(...args),
   launchImageLibraryAsync: (...args: unknown[]) => mockPicker.launchImageLibraryAsync(...args),
 }));
+const mockPickedFiles = new Map<Uint8Array, Blob>();
 jest.mock('./picked_bytes', () => ({
   readPickedBytes: async () => new Uint8Array([7, 8, 9]),
+  pickedBlobOf: (bytes: Uint8Array) => mockPickedFiles.get(bytes) ?? null,
 }));
 
 describe('validateFileFormat', () => {
@@ -174,6 +176,28 @@ describe('uploadImage request and replies', () => {
     expect(body).toMatch(/Content-Disposition: form-data; name="file"; filename="\d{13}\.jpg"/);
     expect(request.body.includes(Buffer.from([0x89, 0x50, 0x4e, 0x47]))).toBe(true);
     expect(logs).toEqual(['[upload] Image uploaded successfully: http://h/p.png']);
+  });
+
+  it('sends a picked file the platform holds as that file, in the same one-part body', async () => {
+    server.respond((_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"url":"http://h/p.png"}');
+    });
+    // The file holds more than the bytes read from it: what arrives shows which was sent.
+    mockPickedFiles.set(
+      png.bytes!,
+      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x01, 0x02])]),
+    );
+    expect(await uploadImage(png, 'tok')).toBe('http://h/p.png');
+    mockPickedFiles.clear();
+    const [request] = server.requests;
+    const boundary = /boundary=(.+)$/.exec(String(request.headers['content-type']))?.[1];
+    const body = request.body.toString('latin1');
+    expect(body.startsWith(`--${boundary}\r\nContent-Disposition: form-data; name="file"`)).toBe(
+      true,
+    );
+    expect(body.endsWith(`\r\n--${boundary}--\r\n`)).toBe(true);
+    expect(request.body.includes(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x01, 0x02]))).toBe(true);
   });
 
   it('logs a stored address that carries a download token without the token', async () => {

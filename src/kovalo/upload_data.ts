@@ -4,7 +4,7 @@ import mime from 'mime/lite';
 import { decode, parseJson, z } from './decode';
 import { createLogger } from './logger';
 import { MediaSource } from './media_source';
-import { readPickedBytes } from './picked_bytes';
+import { pickedBlobOf, readPickedBytes } from './picked_bytes';
 import { settings } from './settings';
 import { hideCurrentSnackBar, showSnackBar } from './snackbar';
 import { KoUploadedFile } from './uploaded_file';
@@ -137,6 +137,18 @@ export function multipartBody(
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/**
+ * The same body around a picked file, where the platform has one: the request then streams
+ * the file instead of copying its bytes on the main thread first.
+ */
+function multipartAround(fileName: string, file: Blob): { body: Blob; contentType: string } {
+  const { body, contentType } = multipartBody(fileName, new Uint8Array(0));
+  const boundary = contentType.slice(contentType.indexOf('boundary=') + 'boundary='.length);
+  const head = body.subarray(0, body.length - `\r\n--${boundary}--\r\n`.length);
+  const tail = body.subarray(head.length);
+  return { body: new Blob([head as BlobPart, file, tail as BlobPart]), contentType };
+}
+
 const uploadReply = z.object({ url: z.string() });
 
 /** The stored photo's address; '' when there were no bytes, null when the upload failed. */
@@ -147,7 +159,11 @@ export async function uploadImage(file: KoUploadedFile, token: string): Promise<
     return '';
   }
   try {
-    const { body, contentType } = multipartBody(`${Date.now()}.jpg`, bytes);
+    const name = `${Date.now()}.jpg`;
+    const picked = pickedBlobOf(bytes);
+    const { body, contentType } = picked
+      ? multipartAround(name, picked)
+      : multipartBody(name, bytes);
     const response = await fetch(`${settings.generationBaseUrl}/imagen2`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },

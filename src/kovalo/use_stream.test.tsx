@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { Subject } from 'rxjs';
+import { Subject } from '@/kovalo/stream';
 
 import { useStream } from './use_stream';
 

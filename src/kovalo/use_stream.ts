@@ -1,5 +1,5 @@
 import { useEffect, useState, type DependencyList } from 'react';
-import type { Observable } from 'rxjs';
+import type { Observable } from '@/kovalo/stream';
 
 import { failed, LOADING, ready, type Loadable } from './loadable';
 

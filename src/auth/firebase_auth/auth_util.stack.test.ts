@@ -1,6 +1,6 @@
 /** @jest-environment ./test-utils/node_network_env.ts */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { firstValueFrom, filter, take, toArray } from '@/kovalo/stream';
 
 import { AuthCall, SaveCall } from '@/backend/api_requests/api_calls';
 import { backend, setBackend } from '@/backend/ports/current_backend';

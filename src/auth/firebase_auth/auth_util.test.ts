@@ -81,6 +81,42 @@ it.each<[string, [number, string | null][], [number, string | null][]]>([
   expect(seen).toEqual(expected);
 });
 
+it("the process's first no-user is held until a second after the first frame, later ones a full second", () => {
+  jest.isolateModules(() => {
+    jest.doMock('@/kovalo/nav/cover_handover', () => ({ coverShownSoFar: () => 400 }));
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh process's modules */
+    const fresh = require('./auth_util') as typeof import('./auth_util');
+    const ports =
+      require('@/backend/ports/current_backend') as typeof import('@/backend/ports/current_backend');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    let listener: ((user: IdentityUser | null) => void) | null = null;
+    const auth: Partial<AuthPort> = {
+      onAuthStateChanged: (next) => {
+        listener = next;
+        return () => undefined;
+      },
+    };
+    ports.setBackend({ auth, dispose: () => undefined } as unknown as Backend);
+    const start = Date.now();
+    const seen: number[] = [];
+    const subscription = fresh
+      .miraloomFirebaseUserStream()
+      .subscribe(() => seen.push(Date.now() - start));
+    listener!(null);
+    jest.advanceTimersByTime(599);
+    expect(seen).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(seen).toEqual([600]);
+    listener!(null);
+    jest.advanceTimersByTime(999);
+    expect(seen).toEqual([600]);
+    jest.advanceTimersByTime(1);
+    expect(seen).toEqual([600, 1600]);
+    subscription.unsubscribe();
+    ports.setBackend(null);
+  });
+});
+
 describe('_signInOrCreateAccount failures', () => {
   it.each<[string, Error, string]>([
     [

@@ -12,8 +12,9 @@ import {
   switchMap,
   tap,
   timer,
-} from 'rxjs';
+} from '@/kovalo/stream';
 
+import { coverShownSoFar } from '@/kovalo/nav/cover_handover';
 import { backend } from '@/backend/ports/current_backend';
 import type { IdentityUser } from '@/backend/ports/backend_port';
 import { crashReporter } from '@/backend/firebase/crash_reporter';
@@ -50,13 +51,26 @@ function idTokenChanges(): Observable<IdentityUser | null> {
   );
 }
 
+const SIGNED_OUT_HOLD_MS = 1000;
+let startupHoldTaken = false;
+
+/**
+ * How long a signed-out event is held. The process's first one is held until a second after
+ * the first frame, as the start-up cover is: its wait runs under the cover, not after it.
+ */
+function signedOutHoldMs(): number {
+  if (startupHoldTaken) return SIGNED_OUT_HOLD_MS;
+  startupHoldTaken = true;
+  return Math.max(0, SIGNED_OUT_HOLD_MS - coverShownSoFar());
+}
+
 /**
  * One value per sign-in state change. A signed-out event while signed out waits a second,
  * so a start-up "no user" followed by the restored user yields only the user.
  */
 export function miraloomFirebaseUserStream(): Observable<MiraloomFirebaseUser> {
   return authStateChanges().pipe(
-    debounce((user) => (user === null && !loggedIn() ? timer(1000) : of(user))),
+    debounce((user) => (user === null && !loggedIn() ? timer(signedOutHoldMs()) : of(user))),
     map((user) => {
       currentUser = new MiraloomFirebaseUser(user);
       crashReporter().setUserIdentifier(user?.uid ?? '');

@@ -3,7 +3,7 @@
  * @jest-environment-options {"customExportConditions": ["react-native"]}
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { filter, firstValueFrom, ReplaySubject, timeout, type Observable } from 'rxjs';
+import { filter, firstValueFrom, ReplaySubject, timeout, type Observable } from '@/kovalo/stream';
 
 import {
   authenticatedUserStream,

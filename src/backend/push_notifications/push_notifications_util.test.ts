@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject } from '@/kovalo/stream';
 
 import { ParamType } from '@/kovalo/nav/serialization_util';
 import { setLogSink } from '@/kovalo/logger';

@@ -8,7 +8,7 @@ import {
   Observable,
   share,
   switchMap,
-} from 'rxjs';
+} from '@/kovalo/stream';
 
 import { isRecord } from '@/kovalo/decode';
 import { createLogger } from '@/kovalo/logger';

@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { Observable } from '@/kovalo/stream';
 
 import { backend } from '../ports/current_backend';
 import type { DocumentReference, DocumentSnapshot, Query } from '../ports/values';

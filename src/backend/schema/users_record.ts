@@ -1,4 +1,4 @@
-import { Observable, map } from 'rxjs';
+import { Observable, map } from '@/kovalo/stream';
 
 import { backend } from '../ports/current_backend';
 import {

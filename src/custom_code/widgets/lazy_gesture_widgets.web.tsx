@@ -3,8 +3,9 @@ import { View } from 'react-native';
 
 import { lazyWidget } from '@/kovalo/lazy_component';
 
-// On the web the gesture widgets load after the first page (see gesture_widgets.ts); until
-// then each keeps its place with an empty box of its size.
+// On the web the gesture widgets load apart (see gesture_widgets.ts), fetched ahead when a
+// screen that leads to them opens; until they are in, each keeps its place with an empty box
+// of its size.
 const door = () => import('./gesture_widgets');
 
 const cropper = lazyWidget(

@@ -16,3 +16,8 @@ export function releaseSystemCover(): void {
 export function coverShownFor(): Promise<number> {
   return Promise.resolve(0);
 }
+
+/** `coverShownFor` as known right now, without waiting. */
+export function coverShownSoFar(): number {
+  return 0;
+}

@@ -14,8 +14,15 @@ export function releaseSystemCover(): void {
  * How long the cover has been on screen: since the first contentful paint, which is the page's
  * own cover picture. Waits for that paint when it has not happened yet.
  */
+const since = (entry: PerformanceEntry) => Math.max(0, performance.now() - entry.startTime);
+
+/** `coverShownFor` as known right now: 0 before the first paint. */
+export function coverShownSoFar(): number {
+  const painted = performance.getEntriesByName('first-contentful-paint')[0];
+  return painted ? since(painted) : 0;
+}
+
 export function coverShownFor(): Promise<number> {
-  const since = (entry: PerformanceEntry) => Math.max(0, performance.now() - entry.startTime);
   const painted = performance.getEntriesByName('first-contentful-paint')[0];
   if (painted) return Promise.resolve(since(painted));
   if (typeof PerformanceObserver === 'undefined') return Promise.resolve(0);

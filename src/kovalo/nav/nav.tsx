@@ -4,6 +4,7 @@ import {
   StackActions,
   createNavigationContainerRef,
   getStateFromPath as stateFromPath,
+  useNavigationState,
   type LinkingOptions,
 } from '@react-navigation/native';
 import {
@@ -261,6 +262,22 @@ export type RenderRoute = (
   params: KoParameters,
 ) => React.ReactElement | null;
 
+/** Screens this far below the top stay built: the one a back reveals, and the stack's first. */
+const KEPT_BELOW_TOP = 1;
+
+/**
+ * A screen deeper in the history than that is let go while it is covered: its place in the
+ * history stays, and it is built anew when a back brings it near the top again. Without this
+ * every navigation-bar tap would keep one more screen alive for the rest of the session.
+ */
+function KeptNearTop(props: { routeKey: string; draw: () => React.ReactElement | null }) {
+  const covered = useNavigationState((state) => {
+    const index = state.routes.findIndex((r) => r.key === props.routeKey);
+    return index > 0 && state.index - index > KEPT_BELOW_TOP;
+  });
+  return covered ? null : props.draw();
+}
+
 /** The navigator over the routes it is given, with the root page at "/" and unknown locations. */
 export function RouterView(props: {
   router: KoRouter;
@@ -291,15 +308,30 @@ export function RouterView(props: {
         })}
       >
         <Stack.Screen name="_initialize">
-          {({ route: r }) => renderRoute(ROOT_ROUTE, parametersOf(r.key, r.params))}
+          {({ route: r }) => (
+            <KeptNearTop
+              routeKey={r.key}
+              draw={() => renderRoute(ROOT_ROUTE, parametersOf(r.key, r.params))}
+            />
+          )}
         </Stack.Screen>
         {routes.map((entry) => (
           <Stack.Screen key={entry.name} name={entry.name}>
-            {({ route: r }) => renderRoute(entry, parametersOf(r.key, r.params))}
+            {({ route: r }) => (
+              <KeptNearTop
+                routeKey={r.key}
+                draw={() => renderRoute(entry, parametersOf(r.key, r.params))}
+              />
+            )}
           </Stack.Screen>
         ))}
         <Stack.Screen name="__unknown">
-          {({ route: r }) => renderRoute(null, parametersOf(r.key, r.params))}
+          {({ route: r }) => (
+            <KeptNearTop
+              routeKey={r.key}
+              draw={() => renderRoute(null, parametersOf(r.key, r.params))}
+            />
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

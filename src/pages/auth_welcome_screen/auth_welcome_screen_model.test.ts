@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject } from '@/kovalo/stream';
 
 import { KoAppState } from '@/app_state';
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import type { Observable } from '@/kovalo/stream';
 
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { SloganRecord } from '@/backend/schema/slogan_record';
@@ -106,6 +106,8 @@ export class AuthWelcomeScreenModel extends KovaloModel {
   deviceUuid = '';
   /** The carousel's pictures; without them it stays empty, the screen works on. */
   pictures: Loadable<readonly string[]> = LOADING;
+  /** The same pictures small, in the same order: what the carousel shows first. */
+  previews: readonly string[] = [];
   /** Bumped by a retry: the view reopens the slogans from scratch. */
   slogansAttempt = 0;
   /** The slogans have been awaited too long: the connection notice shows over the wait. */
@@ -168,6 +170,7 @@ export class AuthWelcomeScreenModel extends KovaloModel {
     this.screenUpdate(() => {
       this.pictures =
         read.kind === 'ready' ? ready(read.value.map((s) => s.imageUrlBig ?? '')) : read;
+      this.previews = read.kind === 'ready' ? read.value.map((s) => s.imageUrl ?? '') : [];
     });
   }
 

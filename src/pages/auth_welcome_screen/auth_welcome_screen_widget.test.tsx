@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
-import type { Subject } from 'rxjs';
+import type { Subject } from '@/kovalo/stream';
 
 import { KoAppState } from '@/app_state';
 
@@ -13,7 +13,7 @@ const mockSlogans: Subject<unknown[]>[] = [];
 
 jest.mock('@/backend/backend', () => ({
   querySloganRecord: () => {
-    const { Subject: MockSubject } = jest.requireActual('rxjs');
+    const { Subject: MockSubject } = jest.requireActual('@/kovalo/stream');
     const feed = new MockSubject();
     mockSlogans.push(feed);
     return feed;

@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -26,6 +27,7 @@ import {
 import { showSnackBar } from '@/kovalo/snackbar';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { useStream } from '@/kovalo/use_stream';
+import { WarmRead, WarmStream } from '@/kovalo/warm_request';
 import { LinearGradientBox } from '@/kovalo/widgets/linear_gradient_box';
 
 import {
@@ -36,16 +38,36 @@ import {
   type WelcomeServices,
 } from './auth_welcome_screen_model';
 import { SlidePager, type SlidePagerHandle } from './slide_pager';
-import { WelcomeCarousel } from './welcome_carousel';
+import { firstSlots, WelcomeCarousel } from './welcome_carousel';
 
 const PANEL_HEIGHT = 380;
 const ACCENT = '#cc00ffff';
 
+const slogans = new WarmStream(() => querySloganRecord((q) => q.orderBy('id', 'asc')));
+const carouselStyles = new WarmRead(() =>
+  queryStyleRecordOnce((q) => q.orderBy('image_url_big', 'desc'), 16),
+);
+
+/**
+ * Starts the screen's reads while the start-up cover still stands, and fetches the small
+ * pictures the carousel opens on, so the first frame after the cover has its content.
+ */
+export function prepareWelcome(): void {
+  slogans.warm();
+  void carouselStyles.warm().then((styles) => {
+    const first = (styles ?? [])
+      .filter((_, i) => firstSlots(styles?.length ?? 0).includes(i))
+      .map((s) => s.imageUrl ?? '')
+      .filter((uri) => uri !== '');
+    if (first.length > 0) Image.prefetch(first).catch(() => undefined);
+  });
+}
+
 function welcomeServices(): WelcomeServices {
   return {
     ...screenServices('welcome'),
-    liveSlogans: () => querySloganRecord((q) => q.orderBy('id', 'asc')),
-    carouselStyles: () => queryStyleRecordOnce((q) => q.orderBy('image_url_big', 'desc'), 16),
+    liveSlogans: () => slogans.take(),
+    carouselStyles: () => carouselStyles.take(),
     heavyImpact,
     getUUID,
     customToken: async (deviceId) =>
@@ -142,6 +164,7 @@ function WelcomeContent(props: {
           {model.pictures.kind === 'ready' ? (
             <WelcomeCarousel
               pictures={model.pictures.value}
+              previews={model.previews}
               width={window.width}
               height={carouselHeight}
             />

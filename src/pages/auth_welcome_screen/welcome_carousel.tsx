@@ -14,6 +14,13 @@ import {
 const ENLARGE_FACTOR = 0.25;
 const ITEM_SHARE = 0.7;
 
+/** The list positions on screen when the carousel opens: the start one and its neighbours. */
+export function firstSlots(count: number): number[] {
+  const start = carouselStartIndex(count);
+  if (start === null) return [];
+  return [...new Set([start - 1, start, start + 1].map((p) => carouselItem(p, count)))];
+}
+
 /**
  * An endless strip of pictures, each 70 % of the width with the centre one enlarged; it moves
  * on by itself every 4 s with a 1.6 s linear slide. Positions count up for ever; each shows the
@@ -21,6 +28,8 @@ const ITEM_SHARE = 0.7;
  */
 export function WelcomeCarousel(props: {
   pictures: readonly string[];
+  /** Small forms of `pictures`, shown until the big ones are in. */
+  previews?: readonly string[];
   width: number;
   height: number;
 }): React.JSX.Element {
@@ -68,6 +77,9 @@ export function WelcomeCarousel(props: {
           extrapolate: 'clamp',
         });
         const uri = pictures[carouselItem(slot, count)] ?? '';
+        const preview = props.previews?.[carouselItem(slot, count)] ?? '';
+        // What the first frame shows loads first; the slots further out wait their turn.
+        const onScreen = Math.abs(slot - base) <= 1;
         return (
           <Animated.View
             key={slot}
@@ -81,6 +93,10 @@ export function WelcomeCarousel(props: {
             <Image
               accessibilityLabel=""
               source={uri ? { uri } : null}
+              placeholder={preview ? { uri: preview } : null}
+              placeholderContentFit="cover"
+              priority={onScreen ? 'high' : 'low'}
+              loading="eager"
               contentFit="cover"
               transition={500}
               style={[styles.picture, { height, width: pictureWidth }]}

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import type { Observable } from '@/kovalo/stream';
 
 import type { CategoryRecord } from '@/backend/schema/category_record';
 import type { StyleRecord } from '@/backend/schema/style_record';
@@ -44,7 +44,10 @@ export class ExploreModel extends KovaloModel {
   /** The tapped category's styles; a tap keeps the last ones until its read is back. */
   categoryResults: Loadable<readonly StyleRecord[]> = ready([]);
   selectedCategory: string | null = null;
-  /** What the search field holds; a submit opens a new Explore for it. */
+  /**
+   * What the search field holds; a submit opens a new Explore for it. The field draws its own
+   * text, so a keystroke does not redraw the page.
+   */
   searchText = '';
   /** Bumped by a retry of the category strip: the view reopens its stream. */
   categoriesAttempt = 0;
@@ -154,7 +157,7 @@ export class ExploreModel extends KovaloModel {
   }
 
   typeSearch(text: string): void {
-    this.screenUpdate(() => (this.searchText = text));
+    this.searchText = text;
   }
 
   clearSearch(): void {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
-import type { Subject } from 'rxjs';
+import type { Subject } from '@/kovalo/stream';
 
 import { KoAppState } from '@/app_state';
 import { DocumentReference } from '@/backend/ports/values';
@@ -17,12 +17,23 @@ const mockCategories: Subject<unknown[]>[] = [];
 jest.mock('@/backend/backend', () => ({
   queryStyleRecordOnce: () => new Promise((resolve, reject) => mockReads.push({ resolve, reject })),
   queryCategoryRecord: () => {
-    const { Subject: MockSubject } = jest.requireActual('rxjs');
+    const { Subject: MockSubject } = jest.requireActual('@/kovalo/stream');
     const feed = new MockSubject();
     mockCategories.push(feed);
     return feed;
   },
 }));
+// Counts how often a card is drawn.
+const mockCardDraws = { count: 0 };
+jest.mock('@/components/style_card', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    StyleCard: (props: { testID?: string }) => {
+      mockCardDraws.count++;
+      return <View testID={props.testID} />;
+    },
+  };
+});
 jest.mock('@/custom_code/actions/system_ui', () => ({ applyImmersiveMode: jest.fn() }));
 jest.mock('@/kovalo/nav/nav', () => {
   const { TransitionInfo: Info, TRANSITION_INFO_KEY: key } = jest.requireActual(
@@ -84,6 +95,23 @@ describe('ExploreWidget', () => {
     expect(screen.getByTestId('explore-item-raiden')).toBeTruthy();
     expect(warn).toHaveBeenCalledWith('Error: [explore] the styles were not read: offline');
     warn.mockRestore();
+  });
+
+  it('a keystroke in the search field redraws the field, not the cards', async () => {
+    render(<ExploreWidget keyword="cosplay" />);
+    // The catalogue may still be held from an earlier case's read.
+    await act(async () => mockReads.at(-1)?.resolve([raiden]));
+    expect(screen.getByTestId('explore-item-raiden')).toBeTruthy();
+    const drawn = mockCardDraws.count;
+
+    const field = screen.getByTestId('explore-search');
+    await act(async () => fireEvent.changeText(field, 'r'));
+    await act(async () => fireEvent.changeText(field, 'ra'));
+    expect(field.props.value).toBe('ra');
+    expect(mockCardDraws.count).toBe(drawn);
+
+    await act(async () => fireEvent.press(screen.getByTestId('explore-search-clear')));
+    expect(screen.getByTestId('explore-search').props.value).toBe('');
   });
 
   it('shows failed categories with a retry that opens them anew', async () => {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
@@ -31,6 +31,7 @@ import { useKeyboardVisible } from '@/kovalo/keyboard';
 import { valueOf } from '@/kovalo/loadable';
 import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, TransitionInfo, TRANSITION_INFO_KEY } from '@/kovalo/nav/nav';
+import { RecentRead } from '@/kovalo/recent_read';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { useStream } from '@/kovalo/use_stream';
 import { useColumnWidth } from '@/kovalo/use_column_width';
@@ -52,11 +53,14 @@ export const exploreAnimations = {
   stackOnPageLoadAnimation2: slideIn(),
 };
 
+/** The whole catalogue, read once for a spell of searches and taps rather than for each. */
+const allStyles = new RecentRead(() => queryStyleRecordOnce(), 5 * 60_000);
+
 function exploreServices(): ExploreServices {
   return {
     ...screenServices('explore'),
     ...catalogueNavigation,
-    allStyles: () => queryStyleRecordOnce(),
+    allStyles: () => allStyles.get(),
     liveCategories: () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
     openNeighbour: (route, type) =>
       pushNamed(route, { extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, type, 0) } }),
@@ -153,16 +157,7 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
             <LogoWidget />
           </View>
           <View style={styles.padded}>
-            <SearchField
-              testID="explore-search"
-              value={model.searchText}
-              onChangeText={(text) => model.typeSearch(text)}
-              hint={t.getText('weergrqo')}
-              label={t.getText('exsrch01')}
-              rowLabel={t.getText('exclear1')}
-              onRowPress={() => model.clearSearch()}
-              onSubmit={(text) => model.submitSearch(text)}
-            />
+            <ExploreSearch model={model} />
           </View>
           <View style={styles.categories}>
             {/* A retry draws the strip anew, from its spinner. */}
@@ -194,6 +189,31 @@ export function ExploreWidget(props: { keyword: string }): React.JSX.Element {
         </PageLayout>
       </View>
     </SwipeArea>
+  );
+}
+
+/** The search field keeps its text itself: a keystroke redraws the field, not the grid. */
+function ExploreSearch(props: { model: ExploreModel }): React.JSX.Element {
+  const { model } = props;
+  const t = useKoLocalizations();
+  const [text, setText] = useState(model.searchText);
+  return (
+    <SearchField
+      testID="explore-search"
+      value={text}
+      onChangeText={(next) => {
+        setText(next);
+        model.typeSearch(next);
+      }}
+      hint={t.getText('weergrqo')}
+      label={t.getText('exsrch01')}
+      rowLabel={t.getText('exclear1')}
+      onRowPress={() => {
+        model.clearSearch();
+        setText('');
+      }}
+      onSubmit={(typed) => model.submitSearch(typed)}
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, type Observable } from 'rxjs';
+import { filter, firstValueFrom, type Observable } from '@/kovalo/stream';
 
 import type { QueryBuilder } from '@/backend/backend';
 import type { CategoryRecord } from '@/backend/schema/category_record';

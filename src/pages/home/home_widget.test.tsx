@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
-import type { Subject } from 'rxjs';
+import type { Subject } from '@/kovalo/stream';
 
 import { KoAppState } from '@/app_state';
 import { DocumentReference } from '@/backend/ports/values';
@@ -15,7 +15,7 @@ const mockLive: { collection: 'style' | 'category'; feed: Subject<unknown[]> }[]
 
 jest.mock('@/backend/backend', () => {
   const open = (collection: 'style' | 'category') => {
-    const { Subject: MockSubject } = jest.requireActual('rxjs');
+    const { Subject: MockSubject } = jest.requireActual('@/kovalo/stream');
     const feed = new MockSubject();
     mockLive.push({ collection, feed });
     return feed;
@@ -27,7 +27,7 @@ jest.mock('@/backend/backend', () => {
   };
 });
 jest.mock('@/auth/firebase_auth/auth_util', () => {
-  const { NEVER } = jest.requireActual('rxjs');
+  const { NEVER } = jest.requireActual('@/kovalo/stream');
   // A user with credit to spend, held already: the start task has nothing to wait for.
   return { authenticatedUserStream: NEVER, currentUserRecord: { credit: 10 } };
 });

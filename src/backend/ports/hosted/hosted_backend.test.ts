@@ -1,5 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import { firstValueFrom, filter } from 'rxjs';
+import { firstValueFrom, filter } from '@/kovalo/stream';
 
 import { miraloomFirebaseUserStream } from '@/auth/firebase_auth/auth_util';
 import { installCrashHook, reportRenderError } from '@/backend/firebase/crash_hook';
