@@ -2,8 +2,9 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
+import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 
-/** The round back button over a screen's top-left corner. */
+/** The round back button over a screen's top corner where lines start (the right one in Arabic). */
 export function FloatingBackButton(props: {
   label: string;
   onPress: () => void;
@@ -17,7 +18,9 @@ export function FloatingBackButton(props: {
       hitSlop={8}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
-      <KoIcon icon={materialIcon('arrow-back-ios-new', 20, '#ffffff')} />
+      <MirrorInRtl>
+        <KoIcon icon={materialIcon('arrow-back-ios-new', 20, '#ffffff')} />
+      </MirrorInRtl>
     </Pressable>
   );
 }
@@ -26,7 +29,7 @@ const styles = StyleSheet.create({
   back: {
     position: 'absolute',
     top: 14,
-    left: 14,
+    start: 14,
     width: 40,
     height: 40,
     borderRadius: 20,

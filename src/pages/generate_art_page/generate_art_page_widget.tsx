@@ -31,6 +31,7 @@ import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { KoIcon, materialIcon, communityIcon } from '@/kovalo/widgets/icons';
 import { KoButtonWidget } from '@/kovalo/widgets/ko_button_widget';
+import { useTapUnlessDragged } from '@/kovalo/widgets/tap_guard';
 import { ExploreStyleWidget } from '@/components/explore_style_widget';
 
 import {
@@ -186,7 +187,8 @@ export function GenerateArtPageWidget(): React.JSX.Element {
                   width: Math.min(width - 40, 480),
                   borderRadius: 28,
                   textStyle: { ...theme.titleMedium, color: '#ffffff', fontSize: 18 },
-                  iconPadding: { top: 0, right: 8, bottom: 0, left: 0 },
+                  // Between icon and label whichever way the line runs.
+                  iconPadding: { end: 8 },
                   elevation: 4,
                   splashColor: '#ffffff22',
                 }}
@@ -310,13 +312,14 @@ function PickTarget(props: {
   onPick: () => void;
   children: React.ReactNode;
 }): React.JSX.Element {
-  const onPress = useUnlessDragged(props.onPick);
+  const tap = useTapUnlessDragged(useUnlessDragged(props.onPick));
   return (
     <Pressable
       testID="photo-pick"
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      onPress={onPress}
+      onPressIn={tap.onPressIn}
+      onPress={tap.onPress}
       style={({ pressed }) => [styles.pickTarget, pressed && styles.pressed]}
     >
       {props.children}
@@ -418,8 +421,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.35)',
   },
-  leftAction: { left: 14 },
-  rightAction: { right: 14 },
+  // Crop at the start corner, replace at the end one, in either writing direction.
+  leftAction: { start: 14 },
+  rightAction: { end: 14 },
   busy: {
     opacity: 0.8,
     backgroundColor: '#000000',
@@ -444,8 +448,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    paddingLeft: 18,
-    paddingRight: 10,
+    paddingStart: 18,
+    paddingEnd: 10,
     height: 42,
     borderRadius: 21,
     backgroundColor: 'rgba(255,255,255,0.1)',

@@ -3,6 +3,8 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { DragOwner, ownDrags, useEnclosingDrags } from '@/kovalo/drag_ownership';
+
 import type { CropController } from './crop_controller';
 import {
   applyAspectRatio,
@@ -99,23 +101,30 @@ export function ImageCropper(props: {
     [controller, drag, uri, pixelWidth, pixelHeight, onCropped, onCropFailed],
   );
 
+  const enclosing = useEnclosingDrags();
   const [move] = useState(() =>
-    Gesture.Pan()
-      .runOnJS(true)
-      .minDistance(1)
-      .onBegin(() => drag.begin())
-      .onUpdate((e) => setRect(drag.moved(e.translationX, e.translationY))),
+    ownDrags(
+      Gesture.Pan()
+        .runOnJS(true)
+        .minDistance(1)
+        .onBegin(() => drag.begin())
+        .onUpdate((e) => setRect(drag.moved(e.translationX, e.translationY))),
+      enclosing,
+    ),
   );
   const [resizers] = useState(
     () =>
       Object.fromEntries(
         CORNERS.map((corner) => [
           corner,
-          Gesture.Pan()
-            .runOnJS(true)
-            .minDistance(0)
-            .onBegin(() => drag.begin())
-            .onUpdate((e) => setRect(drag.resized(corner, e.translationX, e.translationY))),
+          ownDrags(
+            Gesture.Pan()
+              .runOnJS(true)
+              .minDistance(0)
+              .onBegin(() => drag.begin())
+              .onUpdate((e) => setRect(drag.resized(corner, e.translationX, e.translationY))),
+            enclosing,
+          ),
         ]),
       ) as Record<Corner, ReturnType<typeof Gesture.Pan>>,
   );
@@ -124,10 +133,11 @@ export function ImageCropper(props: {
   const shade = 'rgba(0, 0, 0, 0.6)';
   // Its own gesture root: the app's root holds none, so gesture code loads only with this widget.
   return (
-    <GestureHandlerRootView
-      testID="image-cropper"
-      style={[styles.box, { width: side, height: side }]}
-    >
+    <DragOwner style={{ width: side, height: side }}>
+      <GestureHandlerRootView
+        testID="image-cropper"
+        style={[styles.box, { width: side, height: side }]}
+      >
       <Image
         pointerEvents="none"
         accessibilityLabel={props.imageLabel ?? ''}
@@ -232,12 +242,14 @@ export function ImageCropper(props: {
           </GestureDetector>
         );
       })}
-    </GestureHandlerRootView>
+      </GestureHandlerRootView>
+    </DragOwner>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#000000', overflow: 'hidden' },
+  // Picture and frame are placed in picture coordinates, the same in either writing direction.
+  box: { backgroundColor: '#000000', overflow: 'hidden', direction: 'ltr' },
   abs: { position: 'absolute' },
   area: { borderWidth: 1.5, borderColor: 'rgba(255, 255, 255, 0.95)' },
   gridV: {
