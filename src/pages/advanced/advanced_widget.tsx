@@ -143,7 +143,7 @@ export function AdvancedWidget(): React.JSX.Element {
                 onChanged={(v) => model.onHdChanged(v)}
               />
               <Text style={[label, styles.grow]}>{getText('xs203yuk')}</Text>
-              {help('hd-help', 'q1ub8kh1')}
+              {help('hd-help', 'adhdhp7k')}
             </View>
 
             <View style={[styles.row, styles.skinRow, { width: rowWidth }]}>

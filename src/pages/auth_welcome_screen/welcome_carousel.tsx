@@ -1,8 +1,10 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { DragDetector } from '@/components/drag_detector';
 import { DEFAULT_ASPECT } from '@/components/style_picture';
+import { lineSign, useRightToLeft } from '@/kovalo/writing_direction';
 
 import {
   CAROUSEL_PERIOD_MS,
@@ -13,11 +15,14 @@ import {
 
 const ENLARGE_FACTOR = 0.25;
 const ITEM_SHARE = 0.7;
+const SNAP_MS = 300;
 
 /**
  * An endless strip of pictures, each 70 % of the width with the centre one enlarged; it moves
- * on by itself every 4 s with a 1.6 s linear slide. Positions count up for ever; each shows the
- * picture at that position modulo the count.
+ * on by itself every 4 s with a 1.6 s linear slide, and a finger or mouse can pull it a picture
+ * on or back. Positions count up for ever; each shows the picture at that position modulo the
+ * count. Transforms only, on the native driver; the next picture comes from the side a line
+ * runs to.
  */
 export function WelcomeCarousel(props: {
   pictures: readonly string[];
@@ -27,40 +32,59 @@ export function WelcomeCarousel(props: {
   const { pictures, width, height } = props;
   const count = pictures.length;
   const start = carouselStartIndex(count) ?? 0;
+  const sign = lineSign(useRightToLeft());
   const [position] = useState(() => new Animated.Value(start));
+  const [pull] = useState(() => new Animated.Value(0));
   const [base, setBase] = useState(start);
-
-  useEffect(() => {
-    if (count < 2) return;
-    let target = start;
-    let running: Animated.CompositeAnimation | null = null;
-    const timer = setInterval(() => {
-      target += 1;
-      running = Animated.timing(position, {
-        toValue: target,
-        duration: CAROUSEL_SLIDE_MS,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      });
-      running.start(() => setBase(target));
-    }, CAROUSEL_PERIOD_MS);
-    return () => {
-      clearInterval(timer);
-      running?.stop();
-    };
-  }, [count, position, start]);
-
+  const at = useRef(start);
+  const dragged = useRef(0);
+  const [held, setHeld] = useState(false);
   const itemWidth = width * ITEM_SHARE;
+
+  const moveTo = (target: number, durationMs: number, easing: (t: number) => number) => {
+    at.current = target;
+    Animated.parallel([
+      Animated.timing(position, {
+        toValue: target,
+        duration: durationMs,
+        easing,
+        useNativeDriver: true,
+      }),
+      Animated.timing(pull, { toValue: 0, duration: durationMs, easing, useNativeDriver: true }),
+    ]).start(({ finished }) => {
+      if (finished) setBase(target);
+    });
+  };
+  const move = useRef(moveTo);
+  move.current = moveTo;
+
+  // The advance waits while a finger holds the strip, and starts a full period after it lets go.
+  useEffect(() => {
+    if (count < 2 || held) return;
+    const timer = setInterval(
+      () => move.current(at.current + 1, CAROUSEL_SLIDE_MS, Easing.linear),
+      CAROUSEL_PERIOD_MS,
+    );
+    return () => clearInterval(timer);
+  }, [count, held]);
+  useEffect(
+    () => () => {
+      position.stopAnimation();
+      pull.stopAnimation();
+    },
+    [position, pull],
+  );
+
   // Fitted to the height: the catalogue's big pictures are 3:4.
   const pictureWidth = Math.min(itemWidth - 12, height * DEFAULT_ASPECT);
   const slots = count === 0 ? [] : count === 1 ? [base] : [-2, -1, 0, 1, 2].map((d) => base + d);
-  return (
+  const strip = (
     <View testID="welcome-carousel" style={{ width, height, overflow: 'hidden' }}>
       {slots.map((slot) => {
         const offset = Animated.subtract(slot, position);
         const translateX = Animated.add(
-          (width - itemWidth) / 2,
-          Animated.multiply(offset, itemWidth),
+          Animated.add((width - itemWidth) / 2, Animated.multiply(offset, itemWidth * sign)),
+          pull,
         );
         const scale = offset.interpolate({
           inputRange: [-1, 0, 1],
@@ -89,6 +113,39 @@ export function WelcomeCarousel(props: {
         );
       })}
     </View>
+  );
+  if (count < 2) return strip;
+  return (
+    <DragDetector
+      owner
+      activeOffsetX={10}
+      failOffsetY={16}
+      onStart={() => {
+        setHeld(true);
+        position.stopAnimation((value) => {
+          // A slide cut short settles on the picture it was leaving.
+          at.current = Math.round(value);
+        });
+        dragged.current = 0;
+      }}
+      onUpdate={(e) => {
+        dragged.current = e.translationX;
+        pull.setValue(e.translationX);
+      }}
+      onFinalize={() => {
+        if (dragged.current === 0) return;
+        const along = dragged.current * sign;
+        dragged.current = 0;
+        const turn = Math.abs(along) >= Math.min(40, itemWidth * 0.2);
+        const target = turn ? at.current + (along < 0 ? 1 : -1) : at.current;
+        // Keep the pictures around the new place laid out before the strip gets there.
+        setBase(target);
+        move.current(target, SNAP_MS, Easing.out(Easing.cubic));
+        setHeld(false);
+      }}
+    >
+      {strip}
+    </DragDetector>
   );
 }
 

@@ -14,7 +14,13 @@ import { selectMediaWithSourceBottomSheet } from '@/components/media_source_shee
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { screenServices } from '@/components/screen_services';
-import { formatNumber, heavyImpact, lightImpact, mediumImpact } from '@/custom_code/actions';
+import {
+  formatNumber,
+  heavyImpact,
+  lightImpact,
+  mediumImpact,
+  numberLocaleOf,
+} from '@/custom_code/actions';
 import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';
 // The platform split lives beside the cropper; the alias resolver does not see it.
 import { toImageSource } from '../../custom_code/widgets/crop/image_source';
@@ -80,7 +86,8 @@ function usePhotoUri(file: KoUploadedFile): string | null {
 export function GenerateArtPageWidget(): React.JSX.Element {
   const state = useKoAppState();
   const theme = useKovaloTheme();
-  const { getText } = useKoLocalizations();
+  const localizations = useKoLocalizations();
+  const { getText } = localizations;
   const { width, height } = useWindowDimensions();
   const model = useScreenModel(() => new GenerateArtPageModel(services()));
   useImmersiveMode();
@@ -165,7 +172,8 @@ export function GenerateArtPageWidget(): React.JSX.Element {
   );
 
   const strength = state.showstrength ? model.strength : null;
-  const strengthLabel = formatNumber(strength);
+  // In the app's language, not the device's: 50 % in German, %50 in Turkish.
+  const strengthLabel = formatNumber(strength, numberLocaleOf(localizations.languageCode));
 
   return (
     <View style={styles.screen}>
@@ -216,11 +224,14 @@ export function GenerateArtPageWidget(): React.JSX.Element {
                   <View testID="mix-box" style={styles.mixBox}>
                     <View style={styles.mixHeader}>
                       <Text style={[theme.titleSmall, styles.mixLabel]}>{getText('r55lqt1p')}</Text>
-                      <HelpTooltip
-                        testID="mix-new"
-                        message={getText('5eipcap2')}
-                        icon={communityIcon('new-box', 22, theme.alternate)}
-                      />
+                      {/* The badge invites a first mix; beside a chosen one it has nothing to offer. */}
+                      {state.styleid2 === '' ? (
+                        <HelpTooltip
+                          testID="mix-new"
+                          message={getText('5eipcap2')}
+                          icon={communityIcon('new-box', 22, theme.alternate)}
+                        />
+                      ) : null}
                     </View>
                     {state.styleid2 === '' ? (
                       <Pressable
