@@ -29,7 +29,6 @@ export function CategoryStrip(props: {
   onTap: (category: CategoryRecord) => void;
   testID?: string;
 }): React.JSX.Element {
-  const theme = useKovaloTheme();
   const { categories, cardWidth, height } = props;
   if (categories === null) {
     return (

@@ -1,6 +1,11 @@
 import React, { useLayoutEffect, useRef } from 'react';
 
-import { claimDrag, isDragClaimed, noTextSelection } from '@/kovalo/drag_ownership';
+import {
+  claimDrag,
+  isDragClaimed,
+  noTextSelection,
+  SwipeSurfaceContext,
+} from '@/kovalo/drag_ownership';
 
 import type { DragDetectorProps, DragPoint } from './drag_detector_types';
 
@@ -98,8 +103,14 @@ export function DragDetector(props: DragDetectorProps): React.JSX.Element {
   const child = props.children as React.ReactElement<{ style?: unknown }>;
   // Sideways drags leave vertical scrolling to the browser; a drag from touch down takes all.
   const touchAction = props.activeOffsetX > 0 ? 'pan-y' : 'none';
-  return React.cloneElement(child, {
+  const element = React.cloneElement(child, {
     ...handlers,
     style: [child.props.style, noTextSelection, { touchAction }],
   } as Partial<{ style?: unknown }>);
+  const swipe = props.owner !== true && props.activeOffsetX > 0;
+  return swipe ? (
+    <SwipeSurfaceContext.Provider value>{element}</SwipeSurfaceContext.Provider>
+  ) : (
+    element
+  );
 }

@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PageErrorBoundary } from '@/components/page_error_boundary';
+import { useSwipeSurfaceStyle } from '@/kovalo/drag_ownership';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { PAGE_SCROLL_FOCUSABLE, registerPageScroller } from './page_frame';
@@ -29,6 +30,7 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
   const theme = useKovaloTheme();
   const scroll = props.scroll ?? true;
   const scrollRef = useRef<ScrollView>(null);
+  const swipeSurface = useSwipeSurfaceStyle();
   const background = props.backgroundColor ?? theme.primaryBackground;
   const bottomGap = props.bottomBar ? { paddingBottom: BOTTOM_BAR_HEIGHT } : null;
 
@@ -52,7 +54,7 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
           ref={scrollRef}
           focusable={PAGE_SCROLL_FOCUSABLE}
           testID={props.testID ? `${props.testID}-scroll` : undefined}
-          style={styles.fill}
+          style={[styles.fill, swipeSurface]}
           contentContainerStyle={[styles.content, bottomGap, props.contentContainerStyle]}
           keyboardShouldPersistTaps={props.keyboardShouldPersistTaps ?? 'handled'}
         >

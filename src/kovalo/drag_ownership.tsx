@@ -57,3 +57,16 @@ export function DragOwner(
 }
 
 export const noTextSelection: ViewStyle = NO_SELECT;
+
+/**
+ * Inside a screen's sideways swipe in the browser. A scroll view is where the browser stops
+ * looking up for `touch-action`, so one inside the swipe must itself leave sideways moves to
+ * the page's script; otherwise the browser takes a finger's sideways move and cancels it.
+ */
+export const SwipeSurfaceContext = createContext(false);
+
+const PAN_Y = { touchAction: 'pan-y' } as ViewStyle;
+
+export function useSwipeSurfaceStyle(): ViewStyle | null {
+  return useContext(SwipeSurfaceContext) ? PAN_Y : null;
+}

@@ -1476,28 +1476,6 @@ export const kTranslationsMapList: TranslationGroup[] = [
       pl: 'Generowanie w HD',
       hi: 'HD में बनाएँ',
     },
-    // Tooltip of the HD check box; left empty in English.
-    q1ub8kh1: {
-      en: '',
-      es: 'Las imágenes en HD tardan un poco más en generarse',
-      zh_Hant: '高畫質圖片需要較長的處理時間',
-      zh_Hans: '高清图片需要更长的处理时间',
-      fr: 'La génération en HD prend un peu plus de temps',
-      ar: 'يستغرق إنشاء الصور عالية الدقة وقتًا أطول قليلًا',
-      ru: 'Создание изображений в HD занимает немного больше времени',
-      pt: 'Imagens em HD levam um pouco mais de tempo para ficar prontas',
-      ja: '高画質の生成には少し時間がかかります',
-      ko: '고화질 이미지는 생성에 시간이 조금 더 걸립니다',
-      id: 'Gambar HD butuh waktu sedikit lebih lama untuk dibuat',
-      de: 'HD-Bilder brauchen etwas länger',
-      tr: 'HD görsellerin oluşturulması biraz daha uzun sürer',
-      vi: 'Ảnh HD sẽ mất thêm một chút thời gian để tạo',
-      it: 'Le immagini HD richiedono un po’ più di tempo',
-      th: 'ภาพ HD จะใช้เวลาสร้างนานขึ้นเล็กน้อย',
-      nl: 'HD-afbeeldingen hebben iets meer tijd nodig',
-      pl: 'Generowanie obrazów w HD trwa nieco dłużej',
-      hi: 'HD इमेज बनने में थोड़ा ज़्यादा समय लगता है',
-    },
     // Label before the prompt field on the same row, hence the trailing colon.
     x1ub8kh1: {
       en: 'Custom prompt: ',
@@ -2746,7 +2724,7 @@ export const kTranslationsMapList: TranslationGroup[] = [
       hi: 'बंद करें',
     },
   },
-  // Advanced: the HD help mark, which says the same in every language.
+  // Advanced: what the HD help mark says.
   {
     adhdhp7k: {
       en: 'HD pictures take a little longer to make',

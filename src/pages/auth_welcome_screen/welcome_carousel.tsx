@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { DragDetector } from '@/components/drag_detector';
@@ -41,32 +41,33 @@ export function WelcomeCarousel(props: {
   const [held, setHeld] = useState(false);
   const itemWidth = width * ITEM_SHARE;
 
-  const moveTo = (target: number, durationMs: number, easing: (t: number) => number) => {
-    at.current = target;
-    Animated.parallel([
-      Animated.timing(position, {
-        toValue: target,
-        duration: durationMs,
-        easing,
-        useNativeDriver: true,
-      }),
-      Animated.timing(pull, { toValue: 0, duration: durationMs, easing, useNativeDriver: true }),
-    ]).start(({ finished }) => {
-      if (finished) setBase(target);
-    });
-  };
-  const move = useRef(moveTo);
-  move.current = moveTo;
+  const move = useCallback(
+    (target: number, durationMs: number, easing: (t: number) => number) => {
+      at.current = target;
+      Animated.parallel([
+        Animated.timing(position, {
+          toValue: target,
+          duration: durationMs,
+          easing,
+          useNativeDriver: true,
+        }),
+        Animated.timing(pull, { toValue: 0, duration: durationMs, easing, useNativeDriver: true }),
+      ]).start(({ finished }) => {
+        if (finished) setBase(target);
+      });
+    },
+    [position, pull],
+  );
 
   // The advance waits while a finger holds the strip, and starts a full period after it lets go.
   useEffect(() => {
     if (count < 2 || held) return;
     const timer = setInterval(
-      () => move.current(at.current + 1, CAROUSEL_SLIDE_MS, Easing.linear),
+      () => move(at.current + 1, CAROUSEL_SLIDE_MS, Easing.linear),
       CAROUSEL_PERIOD_MS,
     );
     return () => clearInterval(timer);
-  }, [count, held]);
+  }, [count, held, move]);
   useEffect(
     () => () => {
       position.stopAnimation();
@@ -140,7 +141,7 @@ export function WelcomeCarousel(props: {
         const target = turn ? at.current + (along < 0 ? 1 : -1) : at.current;
         // Keep the pictures around the new place laid out before the strip gets there.
         setBase(target);
-        move.current(target, SNAP_MS, Easing.out(Easing.cubic));
+        move(target, SNAP_MS, Easing.out(Easing.cubic));
         setHeld(false);
       }}
     >

@@ -138,110 +138,110 @@ export function ImageCropper(props: {
         testID="image-cropper"
         style={[styles.box, { width: side, height: side }]}
       >
-      <Image
-        pointerEvents="none"
-        accessibilityLabel={props.imageLabel ?? ''}
-        source={{ uri }}
-        contentFit="fill"
-        style={{
-          position: 'absolute',
-          left: image.x,
-          top: image.y,
-          width: image.width,
-          height: image.height,
-        }}
-      />
-      {/* The shade outside the crop area, in four strips. */}
-      <View
-        pointerEvents="none"
-        style={[
-          styles.abs,
-          { left: 0, top: 0, width: side, height: rect.y, backgroundColor: shade },
-        ]}
-      />
-      <View
-        pointerEvents="none"
-        style={[
-          styles.abs,
-          {
-            left: 0,
-            top: rect.y + rect.height,
-            width: side,
-            height: side - rect.y - rect.height,
-            backgroundColor: shade,
-          },
-        ]}
-      />
-      <View
-        pointerEvents="none"
-        style={[
-          styles.abs,
-          { left: 0, top: rect.y, width: rect.x, height: rect.height, backgroundColor: shade },
-        ]}
-      />
-      <View
-        pointerEvents="none"
-        style={[
-          styles.abs,
-          {
-            left: rect.x + rect.width,
-            top: rect.y,
-            width: side - rect.x - rect.width,
-            height: rect.height,
-            backgroundColor: shade,
-          },
-        ]}
-      />
-      <GestureDetector gesture={move}>
+        <Image
+          pointerEvents="none"
+          accessibilityLabel={props.imageLabel ?? ''}
+          source={{ uri }}
+          contentFit="fill"
+          style={{
+            position: 'absolute',
+            left: image.x,
+            top: image.y,
+            width: image.width,
+            height: image.height,
+          }}
+        />
+        {/* The shade outside the crop area, in four strips. */}
         <View
-          testID="crop-area"
+          pointerEvents="none"
           style={[
             styles.abs,
-            styles.area,
-            { left: rect.x, top: rect.y, width: rect.width, height: rect.height },
+            { left: 0, top: 0, width: side, height: rect.y, backgroundColor: shade },
           ]}
-        >
-          <View pointerEvents="none" style={[styles.gridV, { left: '33.33%' }]} />
-          <View pointerEvents="none" style={[styles.gridV, { left: '66.66%' }]} />
-          <View pointerEvents="none" style={[styles.gridH, { top: '33.33%' }]} />
-          <View pointerEvents="none" style={[styles.gridH, { top: '66.66%' }]} />
-        </View>
-      </GestureDetector>
-      {CORNERS.map((corner) => {
-        const right = corner === 'topRight' || corner === 'bottomRight';
-        const bottom = corner === 'bottomLeft' || corner === 'bottomRight';
-        const cx = rect.x + (right ? rect.width : 0);
-        const cy = rect.y + (bottom ? rect.height : 0);
-        return (
-          <GestureDetector key={corner} gesture={resizers[corner]}>
-            <View
-              testID={`crop-handle-${corner}`}
-              style={[
-                styles.abs,
-                styles.handle,
-                { left: cx - HANDLE_TOUCH / 2, top: cy - HANDLE_TOUCH / 2 },
-              ]}
-            >
+        />
+        <View
+          pointerEvents="none"
+          style={[
+            styles.abs,
+            {
+              left: 0,
+              top: rect.y + rect.height,
+              width: side,
+              height: side - rect.y - rect.height,
+              backgroundColor: shade,
+            },
+          ]}
+        />
+        <View
+          pointerEvents="none"
+          style={[
+            styles.abs,
+            { left: 0, top: rect.y, width: rect.x, height: rect.height, backgroundColor: shade },
+          ]}
+        />
+        <View
+          pointerEvents="none"
+          style={[
+            styles.abs,
+            {
+              left: rect.x + rect.width,
+              top: rect.y,
+              width: side - rect.x - rect.width,
+              height: rect.height,
+              backgroundColor: shade,
+            },
+          ]}
+        />
+        <GestureDetector gesture={move}>
+          <View
+            testID="crop-area"
+            style={[
+              styles.abs,
+              styles.area,
+              { left: rect.x, top: rect.y, width: rect.width, height: rect.height },
+            ]}
+          >
+            <View pointerEvents="none" style={[styles.gridV, { left: '33.33%' }]} />
+            <View pointerEvents="none" style={[styles.gridV, { left: '66.66%' }]} />
+            <View pointerEvents="none" style={[styles.gridH, { top: '33.33%' }]} />
+            <View pointerEvents="none" style={[styles.gridH, { top: '66.66%' }]} />
+          </View>
+        </GestureDetector>
+        {CORNERS.map((corner) => {
+          const right = corner === 'topRight' || corner === 'bottomRight';
+          const bottom = corner === 'bottomLeft' || corner === 'bottomRight';
+          const cx = rect.x + (right ? rect.width : 0);
+          const cy = rect.y + (bottom ? rect.height : 0);
+          return (
+            <GestureDetector key={corner} gesture={resizers[corner]}>
               <View
-                pointerEvents="none"
+                testID={`crop-handle-${corner}`}
                 style={[
-                  styles.mark,
-                  {
-                    borderColor: accent,
-                    borderLeftWidth: right ? 0 : 4,
-                    borderRightWidth: right ? 4 : 0,
-                    borderTopWidth: bottom ? 0 : 4,
-                    borderBottomWidth: bottom ? 4 : 0,
-                    // The L sits on the corner and reaches into the crop area.
-                    left: right ? HANDLE_TOUCH / 2 - HANDLE_MARK + 2 : HANDLE_TOUCH / 2 - 2,
-                    top: bottom ? HANDLE_TOUCH / 2 - HANDLE_MARK + 2 : HANDLE_TOUCH / 2 - 2,
-                  },
+                  styles.abs,
+                  styles.handle,
+                  { left: cx - HANDLE_TOUCH / 2, top: cy - HANDLE_TOUCH / 2 },
                 ]}
-              />
-            </View>
-          </GestureDetector>
-        );
-      })}
+              >
+                <View
+                  pointerEvents="none"
+                  style={[
+                    styles.mark,
+                    {
+                      borderColor: accent,
+                      borderLeftWidth: right ? 0 : 4,
+                      borderRightWidth: right ? 4 : 0,
+                      borderTopWidth: bottom ? 0 : 4,
+                      borderBottomWidth: bottom ? 4 : 0,
+                      // The L sits on the corner and reaches into the crop area.
+                      left: right ? HANDLE_TOUCH / 2 - HANDLE_MARK + 2 : HANDLE_TOUCH / 2 - 2,
+                      top: bottom ? HANDLE_TOUCH / 2 - HANDLE_MARK + 2 : HANDLE_TOUCH / 2 - 2,
+                    },
+                  ]}
+                />
+              </View>
+            </GestureDetector>
+          );
+        })}
       </GestureHandlerRootView>
     </DragOwner>
   );
