@@ -10,6 +10,7 @@ import {
   PageLoadAnimated,
   ScaleEffect,
 } from '@/kovalo/animations';
+import { NATIVE_DRIVER } from '@/kovalo/native_driver';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { lineSign, useRightToLeft } from '@/kovalo/writing_direction';
 
@@ -80,13 +81,13 @@ export const SlidePager = React.forwardRef<
         toValue: target,
         duration: durationMs,
         easing: EASE,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       }),
       Animated.timing(pull, {
         toValue: 0,
         duration: durationMs,
         easing: EASE,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       }),
     ]).start();
   };

@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { DragDetector } from '@/components/drag_detector';
 import { DEFAULT_ASPECT } from '@/components/style_picture';
+import { NATIVE_DRIVER } from '@/kovalo/native_driver';
 import { lineSign, useRightToLeft } from '@/kovalo/writing_direction';
 
 import {
@@ -49,9 +50,14 @@ export function WelcomeCarousel(props: {
           toValue: target,
           duration: durationMs,
           easing,
-          useNativeDriver: true,
+          useNativeDriver: NATIVE_DRIVER,
         }),
-        Animated.timing(pull, { toValue: 0, duration: durationMs, easing, useNativeDriver: true }),
+        Animated.timing(pull, {
+          toValue: 0,
+          duration: durationMs,
+          easing,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
       ]).start(({ finished }) => {
         if (finished) setBase(target);
       });
