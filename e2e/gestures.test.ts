@@ -91,7 +91,7 @@ const strength = async (page: Page) =>
   Number(await page.getByTestId('strength-slider').getAttribute('aria-valuenow'));
 
 describe('touch on the generate-art screen', () => {
-  it('a finger drag moves the slider by the dragged fraction; a flick on it stays on the screen', async () => {
+  it('a finger drag moves the slider by the dragged fraction; a flick on it stays on the screen', async (t) => {
     const p = await phone();
     const { page, finger } = p;
     await generateArt(p);
@@ -107,6 +107,7 @@ describe('touch on the generate-art screen', () => {
     );
     const expected = 50 + (100 / usable) * 99;
     const moved = await strength(page);
+    t.diagnostic(`a 100 px finger drag moved the slider 50 → ${moved} % (track ${usable} px)`);
     assert.ok(Math.abs(moved - expected) <= 1.5, `50 → ${moved}, expected about ${expected}`);
 
     // A quick sideways flick that starts on the slider is the slider's, not a back swipe.
