@@ -25,7 +25,7 @@ import {
   type DeviceLocale,
 } from '@/kovalo/internationalization';
 import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kovalo/nav/nav';
-import { applyDocumentDirection } from '@/kovalo/layout_direction';
+import { applyDocumentDirection, directionProps } from '@/kovalo/layout_direction';
 import { SnackBarHost } from '@/kovalo/snackbar_host';
 import { GestureRoot } from '@/components/gesture_root';
 import { KoSheetHost } from '@/components/ko_bottom_sheet';
@@ -108,7 +108,10 @@ export function MyApp(): React.JSX.Element {
       <SafeAreaProvider initialMetrics={firstMetrics}>
         <ThemeBrightnessContext.Provider value={dark}>
           <LocalizationContext.Provider value={localizations}>
-            <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}>
+            <View
+              style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}
+              {...directionProps(rtl)}
+            >
               <PageExitsContext.Provider value={rootExits}>
                 <PageErrorBoundary>
                   <RouterView

@@ -3,15 +3,22 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DragDetector } from './drag_detector';
 
+/** Sideways movement before a drag counts as one. */
+const SLOP = 10;
+
 /** Whether a sideways drag is under way or has just ended; taps it ends are not taps. */
-class DragState {
+export class DragState {
   private endedAt = 0;
   private lastX = 0;
   active = false;
 
+  /**
+   * The drag starts where it passed the slop, so the movement beyond it counts in the first
+   * update: a fast flick can arrive as one big move.
+   */
   start(x: number): void {
     this.active = true;
-    this.lastX = x;
+    this.lastX = Math.sign(x) * Math.min(Math.abs(x), SLOP);
   }
 
   /** The movement since the last update. */
@@ -55,7 +62,7 @@ export function HorizontalDragArea(props: {
   return (
     <DragContext.Provider value={drag}>
       <DragDetector
-        activeOffsetX={10}
+        activeOffsetX={SLOP}
         failOffsetY={12}
         onStart={(e) => drag.start(e.translationX)}
         onUpdate={(e) => onDragUpdate(drag.step(e.translationX))}

@@ -5,6 +5,7 @@ import type { CategoryRecord } from '@/backend/schema/category_record';
 import { settings } from '@/kovalo/settings';
 import { colorFromCssString, useKovaloTheme } from '@/kovalo/theme';
 import { FIXED_HEIGHT_FONT_SCALE } from '@/kovalo/widgets/font_scale';
+import { useTapUnlessDragged } from '@/kovalo/widgets/tap_guard';
 
 import { KoSpinner } from './ko_spinner';
 import { StylePicture } from './style_picture';
@@ -29,7 +30,6 @@ export function CategoryStrip(props: {
   onTap: (category: CategoryRecord) => void;
   testID?: string;
 }): React.JSX.Element {
-  const theme = useKovaloTheme();
   const { categories, cardWidth, height } = props;
   if (categories === null) {
     return (
@@ -46,50 +46,70 @@ export function CategoryStrip(props: {
       style={{ height, flexGrow: 0 }}
       contentContainerStyle={styles.row}
     >
-      {categories.map((category) => {
-        const name = category.name ?? '';
-        const selected = props.selected !== undefined && props.selected === name;
-        return (
-          <Pressable
-            key={category.reference.path}
-            testID={`category-card-${slug(name)}`}
-            accessibilityRole="button"
-            accessibilityLabel={name}
-            aria-pressed={props.selected === undefined ? undefined : selected}
-            onPress={() => {
-              if (!swipedJustNow()) props.onTap(category);
-            }}
-            style={({ pressed }) => [
-              styles.card,
-              {
-                width: cardWidth,
-                height,
-                backgroundColor: colorFromCssString(category.color ?? ''),
-                borderColor: selected ? theme.alternate : 'transparent',
-                opacity: pressed ? 0.85 : 1,
-              },
-            ]}
-          >
-            <StylePicture
-              uri={categoryPicture(category)}
-              width={cardWidth}
-              height={height}
-              radius={10}
-              fallback="ground"
-              style={StyleSheet.absoluteFill}
-            />
-            <View style={styles.shade} />
-            <Text
-              numberOfLines={1}
-              maxFontSizeMultiplier={FIXED_HEIGHT_FONT_SCALE}
-              style={[theme.labelLarge, styles.name]}
-            >
-              {name}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {categories.map((category) => (
+        <CategoryCard
+          key={category.reference.path}
+          category={category}
+          width={cardWidth}
+          height={height}
+          selected={props.selected}
+          onTap={props.onTap}
+        />
+      ))}
     </ScrollView>
+  );
+}
+
+function CategoryCard(props: {
+  category: CategoryRecord;
+  width: number;
+  height: number;
+  selected?: string;
+  onTap: (category: CategoryRecord) => void;
+}): React.JSX.Element {
+  const theme = useKovaloTheme();
+  const { category, width, height } = props;
+  const name = category.name ?? '';
+  const selected = props.selected !== undefined && props.selected === name;
+  const tap = useTapUnlessDragged(() => {
+    if (!swipedJustNow()) props.onTap(category);
+  });
+  return (
+    <Pressable
+      testID={`category-card-${slug(name)}`}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      aria-pressed={props.selected === undefined ? undefined : selected}
+      onPressIn={tap.onPressIn}
+      onPress={tap.onPress}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          width,
+          height,
+          backgroundColor: colorFromCssString(category.color ?? ''),
+          borderColor: selected ? theme.alternate : 'transparent',
+          opacity: pressed ? 0.85 : 1,
+        },
+      ]}
+    >
+      <StylePicture
+        uri={categoryPicture(category)}
+        width={width}
+        height={height}
+        radius={10}
+        fallback="ground"
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.shade} />
+      <Text
+        numberOfLines={1}
+        maxFontSizeMultiplier={FIXED_HEIGHT_FONT_SCALE}
+        style={[theme.labelLarge, styles.name]}
+      >
+        {name}
+      </Text>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,12 @@
 import React, { useLayoutEffect, useRef } from 'react';
 
+import {
+  claimDrag,
+  isDragClaimed,
+  noTextSelection,
+  SwipeSurfaceContext,
+} from '@/kovalo/drag_ownership';
+
 import type { DragDetectorProps, DragPoint } from './drag_detector_types';
 
 export type { DragDetectorProps, DragPoint } from './drag_detector_types';
@@ -54,6 +61,10 @@ export function DragDetector(props: DragDetectorProps): React.JSX.Element {
   const handlers = {
     onPointerDown: (e: PointerLike) => {
       const p = latest.current;
+      const owner = p.owner === true || p.activeOffsetX <= 0;
+      // A control inside took this press: its drag is not the screen's swipe.
+      if (!owner && isDragClaimed(e.nativeEvent)) return;
+      if (owner) claimDrag(e.nativeEvent);
       const target = e.currentTarget as Target;
       const t: Track = {
         id: e.nativeEvent.pointerId,
@@ -92,8 +103,14 @@ export function DragDetector(props: DragDetectorProps): React.JSX.Element {
   const child = props.children as React.ReactElement<{ style?: unknown }>;
   // Sideways drags leave vertical scrolling to the browser; a drag from touch down takes all.
   const touchAction = props.activeOffsetX > 0 ? 'pan-y' : 'none';
-  return React.cloneElement(child, {
+  const element = React.cloneElement(child, {
     ...handlers,
-    style: [child.props.style, { touchAction }],
+    style: [child.props.style, noTextSelection, { touchAction }],
   } as Partial<{ style?: unknown }>);
+  const swipe = props.owner !== true && props.activeOffsetX > 0;
+  return swipe ? (
+    <SwipeSurfaceContext.Provider value>{element}</SwipeSurfaceContext.Provider>
+  ) : (
+    element
+  );
 }

@@ -11,6 +11,11 @@ export interface DragPoint {
 export interface DragDetectorProps {
   /** Sideways movement that makes the drag start; 0 starts it on touch. */
   activeOffsetX: number;
+  /**
+   * A control's own drag (slider, pager): it takes the drags that begin on it, and the screen's
+   * swipes around it leave them alone. Drags that start on touch always are.
+   */
+  owner?: boolean;
   /** Vertical movement before that which gives the drag up (to the page's scrolling). */
   failOffsetY?: number;
   onBegin?: (point: DragPoint) => void;

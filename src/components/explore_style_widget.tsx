@@ -177,8 +177,9 @@ function PickerFailed(props: { testID: string; onRetry: () => void }): React.JSX
 const CATEGORY_HEIGHT = 70;
 
 const styles = StyleSheet.create({
+  // Opaque: the controls of the screen beneath must not show through the picker.
   panel: {
-    backgroundColor: 'rgba(0, 0, 0, 0.46)',
+    backgroundColor: '#141219',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     borderBottomLeftRadius: 16,

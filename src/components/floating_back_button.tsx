@@ -3,8 +3,9 @@ import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
+import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 
-/** The round back button over a screen's top-left corner. */
+/** The round back button over a screen's top corner where lines start (the right one in Arabic). */
 export function FloatingBackButton(props: {
   label: string;
   onPress: () => void;
@@ -18,13 +19,11 @@ export function FloatingBackButton(props: {
       accessibilityLabel={props.label}
       onPress={props.onPress}
       hitSlop={8}
-      style={({ pressed }) => [
-        styles.back,
-        { top: 14 + insets.top, left: 14 + insets.left },
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.back, { top: 14 + insets.top }, pressed && styles.pressed]}
     >
-      <KoIcon icon={materialIcon('arrow-back-ios-new', 20, '#ffffff')} />
+      <MirrorInRtl>
+        <KoIcon icon={materialIcon('arrow-back-ios-new', 20, '#ffffff')} />
+      </MirrorInRtl>
     </Pressable>
   );
 }
@@ -32,6 +31,8 @@ export function FloatingBackButton(props: {
 const styles = StyleSheet.create({
   back: {
     position: 'absolute',
+    top: 14,
+    start: 14,
     width: 40,
     height: 40,
     borderRadius: 20,

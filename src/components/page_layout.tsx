@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 
 import { PageErrorBoundary } from '@/components/page_error_boundary';
 import { useKeyboardHeight } from '@/kovalo/keyboard';
+import { useSwipeSurfaceStyle } from '@/kovalo/drag_ownership';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import { PAGE_SCROLL_FOCUSABLE, registerPageScroller } from './page_frame';
@@ -30,6 +31,7 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
   const theme = useKovaloTheme();
   const scroll = props.scroll ?? true;
   const scrollRef = useRef<ScrollView>(null);
+  const swipeSurface = useSwipeSurfaceStyle();
   const background = props.backgroundColor ?? theme.primaryBackground;
   const bottomGap = props.bottomBar ? { paddingBottom: BOTTOM_BAR_HEIGHT } : null;
   // Edge to edge, Android no longer shrinks the window for the keyboard: the frame ends above
@@ -59,7 +61,7 @@ export function PageLayout(props: PageLayoutProps): React.JSX.Element {
           ref={scrollRef}
           focusable={PAGE_SCROLL_FOCUSABLE}
           testID={props.testID ? `${props.testID}-scroll` : undefined}
-          style={styles.fill}
+          style={[styles.fill, swipeSurface]}
           contentContainerStyle={[styles.content, bottomGap, props.contentContainerStyle]}
           keyboardShouldPersistTaps={props.keyboardShouldPersistTaps ?? 'handled'}
         >

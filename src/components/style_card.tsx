@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StyleRecord } from '@/backend/schema/style_record';
 import { useKovaloTheme } from '@/kovalo/theme';
+import { useTapUnlessDragged } from '@/kovalo/widgets/tap_guard';
 
 import { StylePicture } from './style_picture';
 import { swipedJustNow } from './swipe_area';
@@ -21,14 +22,16 @@ export function StyleCard(props: {
 }): React.JSX.Element {
   const theme = useKovaloTheme();
   const { style, width, height, radius } = props;
+  const tap = useTapUnlessDragged(() => {
+    if (!swipedJustNow()) props.onPress();
+  });
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={style.name ?? style.styleId ?? ''}
-      onPress={() => {
-        if (!swipedJustNow()) props.onPress();
-      }}
+      onPressIn={tap.onPressIn}
+      onPress={tap.onPress}
       style={({ pressed }) => [
         styles.card,
         { width, height, borderRadius: radius, opacity: pressed ? 0.85 : 1 },

@@ -104,13 +104,72 @@ export function styleArtSvg(styleId: string): string {
   return artSvg(look, rng(look.seed ^ 0x9e3779b9), true);
 }
 
-/** A category card picture: the same language without the figure. */
+/**
+ * A category card picture: the same background language with the category's emblem. The card
+ * shows a wide band across the middle with the name at its lower start corner, so the emblem
+ * sits in that band, towards the end side.
+ */
 export function categoryArtSvg(name: string): string {
   const look = lookFor(`category:${name}`);
-  return artSvg(look, rng(look.seed), false);
+  return artSvg(look, rng(look.seed), false, name);
 }
 
-function artSvg(look: Look, r: Rand, figure: boolean): string {
+/** Emblems drawn in a 200 × 200 box around (0, 0): light fill `c`, dark outline `o`. */
+const EMBLEMS: Record<string, (c: string, o: string, a: string) => string> = {
+  cosplay: (c, o, a) =>
+    `<path d="M-100 -30 Q-60 -70 0 -36 Q60 -70 100 -30 Q96 40 40 46 Q12 46 0 20 Q-12 46 -40 46 Q-96 40 -100 -30Z" fill="${c}" stroke="${o}" stroke-width="8"/>` +
+    `<ellipse cx="-44" cy="-2" rx="24" ry="14" fill="${o}"/><ellipse cx="44" cy="-2" rx="24" ry="14" fill="${o}"/>` +
+    `<path d="M100 -30 Q130 -60 120 -100" fill="none" stroke="${a}" stroke-width="8"/>`,
+  anime: (c, o, a) =>
+    `<path d="M0 -100 Q12 -12 100 0 Q12 12 0 100 Q-12 12 -100 0 Q-12 -12 0 -100Z" fill="${c}" stroke="${o}" stroke-width="6"/>` +
+    `<path d="M70 -80 Q74 -64 90 -60 Q74 -56 70 -40 Q66 -56 50 -60 Q66 -64 70 -80Z" fill="${a}"/>` +
+    `<path d="M-70 50 Q-67 62 -55 65 Q-67 68 -70 80 Q-73 68 -85 65 Q-73 62 -70 50Z" fill="${a}"/>`,
+  fantasy: (c, o, a) =>
+    `<g transform="rotate(40)"><rect x="-12" y="-110" width="24" height="150" rx="4" fill="${c}" stroke="${o}" stroke-width="6"/>` +
+    `<polygon points="-12,-110 0,-135 12,-110" fill="${c}" stroke="${o}" stroke-width="6"/>` +
+    `<rect x="-50" y="40" width="100" height="16" rx="6" fill="${a}" stroke="${o}" stroke-width="5"/>` +
+    `<rect x="-9" y="56" width="18" height="42" fill="${o}"/><circle cx="0" cy="106" r="12" fill="${a}"/></g>`,
+  'sci-fi': (c, o, a) =>
+    `<circle r="62" fill="${c}" stroke="${o}" stroke-width="7"/>` +
+    `<ellipse rx="110" ry="30" fill="none" stroke="${a}" stroke-width="12" transform="rotate(-18)"/>` +
+    `<path d="M-58 -20 A62 62 0 0 1 58 -20" fill="none" stroke="${o}" stroke-width="6" opacity="0.5"/>`,
+  horror: (c, o, a) =>
+    `<mask id="crescent"><circle r="92" fill="#fff"/><circle cx="44" cy="-26" r="80" fill="#000"/></mask>` +
+    `<circle r="92" fill="${c}" mask="url(#crescent)"/>` +
+    `<path d="M-10 -40 Q10 -70 30 -50 Q40 -74 50 -50 Q70 -70 90 -40 Q60 -34 40 -20 Q20 -34 -10 -40Z" fill="${o}"/>` +
+    `<circle cx="-40" cy="50" r="7" fill="${a}"/>`,
+  heroes: (c, o, a) =>
+    `<path d="M0 -100 L84 -70 Q84 40 0 100 Q-84 40 -84 -70Z" fill="${c}" stroke="${o}" stroke-width="8"/>` +
+    `<polygon points="14,-70 -34,10 0,10 -14,70 34,-10 0,-10" fill="${a}" stroke="${o}" stroke-width="4"/>`,
+  historical: (c, o, a) =>
+    `<rect x="-80" y="-100" width="160" height="26" rx="4" fill="${c}" stroke="${o}" stroke-width="6"/>` +
+    `<rect x="-60" y="-74" width="120" height="14" fill="${a}"/>` +
+    [-40, -14, 14, 40]
+      .map(
+        (x) =>
+          `<rect x="${x - 9}" y="-60" width="18" height="130" fill="${c}" stroke="${o}" stroke-width="4"/>`,
+      )
+      .join('') +
+    `<rect x="-90" y="70" width="180" height="28" rx="4" fill="${c}" stroke="${o}" stroke-width="6"/>`,
+  steampunk: (c, o, a) => {
+    const teeth = Array.from({ length: 10 }, (_, i) => {
+      const t = (i / 10) * 360;
+      return `<rect x="-14" y="-100" width="28" height="30" rx="4" fill="${c}" stroke="${o}" stroke-width="5" transform="rotate(${t})"/>`;
+    }).join('');
+    return `${teeth}<circle r="76" fill="${c}" stroke="${o}" stroke-width="7"/><circle r="30" fill="${a}" stroke="${o}" stroke-width="6"/>`;
+  },
+};
+
+function categoryEmblem(name: string, c: string, o: string, a: string): string {
+  const draw =
+    EMBLEMS[name] ??
+    ((c1: string, o1: string) =>
+      `<polygon points="0,-100 24,-32 96,-32 38,10 60,80 0,38 -60,80 -38,10 -96,-32 -24,-32" fill="${c1}" stroke="${o1}" stroke-width="6"/>`);
+  // A soft glow behind it lifts it off the patterned background.
+  return `<g transform="translate(500 500) scale(1.35)"><circle r="130" fill="${c}" opacity="0.18"/>${draw(c, o, a)}</g>`;
+}
+
+function artSvg(look: Look, r: Rand, figure: boolean, category?: string): string {
   const [c0, c1, c2, c3, c4] = look.palette.map(hex);
   const w = ART_WIDTH;
   const h = ART_HEIGHT;
@@ -135,7 +194,7 @@ function artSvg(look: Look, r: Rand, figure: boolean): string {
   <ellipse cx="426" cy="398" rx="16" ry="${f(8 + r() * 12)}" fill="${c0}"/>
   <path d="M350 462 Q384 ${f(470 + r() * 20)} 418 462" fill="none" stroke="${c0}" stroke-width="6"/>
   ${wingsBehind ? '' : accessory(look.accessory, c1, c2)}`
-    : `<circle cx="${w / 2}" cy="${h / 2}" r="220" fill="${c3}" stroke="${c4}" stroke-width="20"/>`;
+    : categoryEmblem(category ?? '', c4, c0, c2);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
     <linearGradient id="bg" gradientTransform="rotate(${angle} 0.5 0.5)">

@@ -102,9 +102,11 @@ export class Pipeline {
   }
 
   private artPath(kind: 'style' | 'category', key: string, big: boolean): string {
+    // Category pictures carry a version: a data directory may keep an earlier drawing.
+    const version = kind === 'category' ? '-v2' : '';
     return path.join(
       this.artDir,
-      `${kind}-${Buffer.from(key).toString('hex')}${big ? '-big' : ''}.jpg`,
+      `${kind}${version}-${Buffer.from(key).toString('hex')}${big ? '-big' : ''}.jpg`,
     );
   }
 

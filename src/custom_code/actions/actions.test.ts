@@ -9,7 +9,12 @@ import { setPortraitMode } from './orientation';
 import { savePhoto } from './save_photo';
 import { SAVE_FAILED_LOG, SAVE_SUCCESS_LOG } from './save_photo_types';
 import { shareImageToFacebook, shareImageToInstagram } from './share_image';
-import { formatNumber, KoTextEditingControllerExt, valueOrDefault } from './value_helpers';
+import {
+  formatNumber,
+  KoTextEditingControllerExt,
+  numberLocaleOf,
+  valueOrDefault,
+} from './value_helpers';
 
 const mockWritten: { name: string; bytes: Uint8Array }[] = [];
 
@@ -88,6 +93,14 @@ describe('formatNumber', () => {
     [12.345, '1,235%'],
   ])('%p → %p', (value, text) => {
     expect(formatNumber(value, 'en')).toBe(text);
+  });
+
+  it.each([
+    ['de', '50 %'],
+    ['tr', '%50'],
+    ['zh_Hant', '50%'],
+  ])("follows the app's language %s", (language, text) => {
+    expect(formatNumber(0.5, numberLocaleOf(language)).replace(/\s/g, ' ')).toBe(text);
   });
 });
 

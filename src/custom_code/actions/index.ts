@@ -7,6 +7,7 @@ export { GALLERY_ALBUM, SavePhotoError } from './save_photo_types';
 export { shareImageToFacebook, shareImageToInstagram } from './share_image';
 export {
   formatNumber,
+  numberLocaleOf,
   KoTextEditingControllerExt,
   valueOrDefault,
   type KoTextEditingController,

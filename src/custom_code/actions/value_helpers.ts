@@ -1,4 +1,9 @@
 /** "45%" for 0.45, in the device's number locale; the empty text for null. */
+/** The number-format locale of one of the app's languages ("zh_Hant" → "zh-Hant"). */
+export function numberLocaleOf(languageCode: string): string {
+  return languageCode.replace('_', '-');
+}
+
 export function formatNumber(value: number | null | undefined, locale?: string): string {
   if (value === null || value === undefined) return '';
   let text = '';

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import { KoLocalizations, LocalizationContext } from '@/kovalo/internationalization';
+
 import { comparisonFrame, limitFrame } from './before_after_math';
 import { BeforeAfterWidget } from './before_after_widget';
 import { ComparisonSlider } from './comparison_slider';
@@ -101,4 +103,32 @@ describe('ComparisonSlider', () => {
     );
     expect(StyleSheet.flatten(screen.getByTestId('comparison-clip').props.style).width).toBe(clip);
   });
+
+  // The second picture's window sits on the start side; the picture inside it is placed against
+  // the frame, so both pictures line up whatever the window's place.
+  it.each([
+    { language: 'en', position: 0.25, clipLeft: 0, clipWidth: 75, divider: 75 },
+    { language: 'ar', position: 0.25, clipLeft: 225, clipWidth: 75, divider: 225 },
+    { language: 'ar', position: 1, clipLeft: 0, clipWidth: 300, divider: 0 },
+  ])(
+    'in $language at $position the source shows from $clipLeft, $clipWidth wide',
+    ({ language, position, clipLeft, clipWidth, divider }) => {
+      render(
+        <LocalizationContext.Provider value={new KoLocalizations({ languageCode: language })}>
+          <ComparisonSlider
+            first="a"
+            second="b"
+            width={300}
+            height={200}
+            position={position}
+            onPositionChange={() => undefined}
+          />
+        </LocalizationContext.Provider>,
+      );
+      const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+      expect(style('comparison-clip')).toMatchObject({ left: clipLeft, width: clipWidth });
+      expect(style('comparison-second')).toMatchObject({ left: -clipLeft, width: 300 });
+      expect(style('comparison-handle').left).toBe(divider - 18);
+    },
+  );
 });

@@ -23,3 +23,18 @@ export function limitFrame(frame: Size, room: Size | null): Size {
 export function clamp01(v: number): number {
   return Math.min(1, Math.max(0, v));
 }
+
+/**
+ * Where the divider and the second picture's window sit in a frame `width` wide, with the
+ * second picture showing a share `position` of the frame from the start edge.
+ */
+export function dividerGeometry(
+  position: number,
+  width: number,
+  rtl: boolean,
+): { dividerX: number; clipLeft: number; clipWidth: number } {
+  const shown = clamp01(position) * width;
+  return rtl
+    ? { dividerX: width - shown, clipLeft: width - shown, clipWidth: shown }
+    : { dividerX: shown, clipLeft: 0, clipWidth: shown };
+}

@@ -112,7 +112,11 @@ export function BeforeAfterWidget(props: {
           </Pressable>
         </View>
       ) : (
-        <ActivityIndicator testID="before-after-waiting" color={theme.primary} />
+        <ActivityIndicator
+          testID="before-after-waiting"
+          aria-label={getText('ldng0001')}
+          color={theme.primary}
+        />
       )}
     </View>
   );

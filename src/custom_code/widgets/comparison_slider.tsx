@@ -3,20 +3,26 @@ import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { clamp01 } from './before_after_math';
+import { DragOwner, ownDrags, useEnclosingDrags } from '@/kovalo/drag_ownership';
+import { useRightToLeft } from '@/kovalo/writing_direction';
+
+import { clamp01, dividerGeometry } from './before_after_math';
 
 const HANDLE = 36;
 
 /**
- * Two pictures of one size stacked in a frame; the second shows from the left edge to the
- * divider. Drags report the divider position from 0 to 1.
+ * Two pictures of one size stacked in a frame; the second shows from the start edge (the left
+ * one, or the right one in a right-to-left language) to the divider. Drags report the divider
+ * position from 0 to 1, measured from that edge.
  */
 export function ComparisonSlider(props: React.ComponentProps<typeof Slider>): React.JSX.Element {
   // Its own gesture root: the app's root holds none, so gesture code loads only with this widget.
   return (
-    <GestureHandlerRootView style={{ width: props.width, height: props.height }}>
-      <Slider {...props} />
-    </GestureHandlerRootView>
+    <DragOwner style={{ width: props.width, height: props.height }}>
+      <GestureHandlerRootView style={{ width: props.width, height: props.height }}>
+        <Slider {...props} />
+      </GestureHandlerRootView>
+    </DragOwner>
   );
 }
 
@@ -36,17 +42,18 @@ function Slider(props: {
   secondLabel?: string;
 }): React.JSX.Element {
   const { width, height, position, onPositionChange } = props;
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .minDistance(0)
-        // The pointer's own place, not the distance moved, so the first pixels count too.
-        .onBegin((e) => onPositionChange(clamp01(e.x / width)))
-        .onUpdate((e) => onPositionChange(clamp01(e.x / width))),
-    [width, onPositionChange],
-  );
-  const dividerX = position * width;
+  const rtl = useRightToLeft();
+  const enclosing = useEnclosingDrags();
+  const pan = useMemo(() => {
+    // The pointer's own place, not the distance moved, so the first pixels count too.
+    const follow = (e: { x: number }) =>
+      onPositionChange(clamp01(rtl ? 1 - e.x / width : e.x / width));
+    return ownDrags(
+      Gesture.Pan().runOnJS(true).minDistance(0).onBegin(follow).onUpdate(follow),
+      enclosing,
+    );
+  }, [width, onPositionChange, rtl, enclosing]);
+  const { dividerX, clipLeft, clipWidth } = dividerGeometry(position, width, rtl);
   const accent = props.accent ?? '#ffffff';
   const backdrop = { backgroundColor: props.backdrop ?? '#000000' };
   return (
@@ -68,8 +75,9 @@ function Slider(props: {
         <View
           pointerEvents="none"
           testID="comparison-clip"
-          style={[styles.clip, backdrop, { width: dividerX, height }]}
+          style={[styles.clip, backdrop, { left: clipLeft, width: clipWidth, height }]}
         >
+          {/* Placed against the frame, not the clip, so it lines up with the first picture. */}
           <Image
             pointerEvents="none"
             testID="comparison-second"
@@ -77,7 +85,7 @@ function Slider(props: {
             source={{ uri: props.second }}
             contentFit="contain"
             transition={200}
-            style={{ width, height }}
+            style={[styles.second, { left: -clipLeft, width, height }]}
           />
         </View>
         <View pointerEvents="none" style={[styles.track, { left: dividerX - 1, height }]} />
@@ -98,8 +106,10 @@ function Slider(props: {
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
-  clip: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
+  // Placed by hand in frame coordinates; the writing direction is applied above.
+  frame: { overflow: 'hidden', direction: 'ltr' },
+  clip: { position: 'absolute', top: 0, overflow: 'hidden' },
+  second: { position: 'absolute', top: 0 },
   track: { position: 'absolute', top: 0, width: 2, backgroundColor: 'rgba(255,255,255,0.9)' },
   handle: {
     position: 'absolute',

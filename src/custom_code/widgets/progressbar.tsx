@@ -65,13 +65,12 @@ export function Progressbar(props: {
 
 const styles = StyleSheet.create({
   box: { padding: 10, justifyContent: 'center' },
-  // Left to right whatever the text direction.
+  // Fills from the side lines start on, like the rest of the screen in that language.
   track: {
     height: BAR_THICKNESS,
     borderRadius: 8,
     overflow: 'hidden',
     flexDirection: 'row',
-    direction: 'ltr',
   },
   fill: { height: '100%', borderRadius: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'flex-start' },

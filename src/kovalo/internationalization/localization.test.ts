@@ -25,7 +25,7 @@ describe('KoLocalizations', () => {
   it('looks a key up in its own language only', () => {
     const en = new KoLocalizations({ languageCode: 'en' });
     expect(en.getText('0eixxt2e')).toBe('Start now');
-    expect(en.getText('q1ub8kh1')).toBe('');
+    expect(en.getText('5eipcap2')).toBe('');
     expect(en.getText('no-such-key')).toBe('');
     expect(new KoLocalizations({ languageCode: 'sv' }).getText('0eixxt2e')).toBe('');
     expect(new KoLocalizations(createLocale('zh_Hant')).languageCode).toBe('zh_Hant');

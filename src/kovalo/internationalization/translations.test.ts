@@ -50,7 +50,7 @@ const TRADITIONAL_FORMS =
 const SIMPLIFIED_FORMS =
   '键变张爱换脸艺术让红肤轻唤级时装梦满动险创开务条与隐权无热类点传风独强数贴图议进设请众马将后处当内试测证运别选择画质较长间订词储败载赏评见继续为诚验体来机这们个说会应击误错义专';
 
-const EMPTY_IN_ENGLISH = ['5eipcap2', 'q1ub8kh1'] as const;
+const EMPTY_IN_ENGLISH = ['5eipcap2'] as const;
 const NAMED_KEYS = ['imageoption', 'camera', 'gallery'];
 const OTHER_CODES = LANGUAGE_CODES.filter((code) => code !== 'en');
 

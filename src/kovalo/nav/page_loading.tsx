@@ -1,11 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useKoLocalizations } from '../internationalization';
+
 /**
  * Stands in while a page's code that was not fetched ahead is loading: the page colour, and a
  * spinner should it take long enough to be noticed.
  */
 export function PageLoading(props: { backgroundColor: string; color: string }): React.JSX.Element {
+  const { getText } = useKoLocalizations();
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), 400);
@@ -17,7 +20,9 @@ export function PageLoading(props: { backgroundColor: string; color: string }): 
       testID="page-loading"
       style={[styles.fill, { backgroundColor: props.backgroundColor }]}
     >
-      {slow ? <ActivityIndicator color={props.color} size="large" /> : null}
+      {slow ? (
+        <ActivityIndicator aria-label={getText('ldng0001')} color={props.color} size="large" />
+      ) : null}
     </View>
   );
 }

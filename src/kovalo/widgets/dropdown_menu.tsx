@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useId, useRef, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -55,6 +55,8 @@ export function DropdownMenu<T>(props: {
   const [open, setOpen] = useState(false);
   const window = useWindowDimensions();
   const selected = entries.find((e) => e.key === selectedKey);
+  // The open menu is the list the combobox controls.
+  const menuId = `dropdown-menu-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   const show = () => {
     setOpen(true);
@@ -76,13 +78,21 @@ export function DropdownMenu<T>(props: {
         role="combobox"
         aria-label={props.accessibilityLabel}
         aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
         onPress={show}
         style={[styles.trigger, props.style]}
       >
         <View style={styles.current}>{selected ? selected.render() : hint}</View>
         {icon}
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        // The browser shows the menu as a dialog; it takes the control's name.
+        {...({ 'aria-label': props.accessibilityLabel } as object)}
+      >
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
           style={StyleSheet.absoluteFill}
@@ -90,6 +100,7 @@ export function DropdownMenu<T>(props: {
         />
         <View
           testID={testID ? `${testID}-menu` : undefined}
+          id={menuId}
           role={LISTBOX}
           aria-label={props.accessibilityLabel}
           style={[

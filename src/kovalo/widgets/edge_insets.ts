@@ -5,6 +5,9 @@ export interface EdgeInsets {
   right?: number;
   bottom?: number;
   left?: number;
+  /** Sides that follow the writing direction: the side a line starts or ends on. */
+  start?: number;
+  end?: number;
 }
 
 export const insets = {
@@ -21,12 +24,12 @@ export const insets = {
 
 export function paddingStyle(value: EdgeInsets | undefined): ViewStyle {
   if (!value) return {};
-  return {
-    paddingTop: value.top ?? 0,
-    paddingRight: value.right ?? 0,
-    paddingBottom: value.bottom ?? 0,
-    paddingLeft: value.left ?? 0,
-  };
+  // A physical side would win over a directional one on the web, so only one kind is set.
+  const sides: ViewStyle =
+    value.start !== undefined || value.end !== undefined
+      ? { paddingStart: value.start ?? 0, paddingEnd: value.end ?? 0 }
+      : { paddingRight: value.right ?? 0, paddingLeft: value.left ?? 0 };
+  return { paddingTop: value.top ?? 0, paddingBottom: value.bottom ?? 0, ...sides };
 }
 
 export function marginStyle(value: EdgeInsets | undefined): ViewStyle {

@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useKoLocalizations } from '../internationalization';
+
 import { elevationStyle, paddingStyle, type EdgeInsets } from './edge_insets';
 import { FitText } from './fit_text';
 import { useGuardedAction } from './guarded_action';
@@ -46,6 +48,7 @@ export function KoButtonWidget(props: {
 }): React.JSX.Element {
   const { text, icon, options, testID, background } = props;
   const { loading, run } = useGuardedAction(props.onPressed);
+  const { getText } = useKoLocalizations();
   const foreground = options.textStyle?.color ?? '#ffffffff';
   const fontSize = options.textStyle?.fontSize ?? 14;
   const radius = options.borderRadius ?? 8;
@@ -93,6 +96,8 @@ export function KoButtonWidget(props: {
             {loading ? (
               <ActivityIndicator
                 testID={testID ? `${testID}-spinner` : undefined}
+                // A spinner without a name reads as a nameless progress bar.
+                aria-label={getText('ldng0001')}
                 size={23}
                 color={foreground}
                 style={styles.spinner}

@@ -143,7 +143,7 @@ export function AdvancedWidget(): React.JSX.Element {
                 onChanged={(v) => model.onHdChanged(v)}
               />
               <Text style={[label, styles.grow]}>{getText('xs203yuk')}</Text>
-              {help('hd-help', 'q1ub8kh1')}
+              {help('hd-help', 'adhdhp7k')}
             </View>
 
             <View style={[styles.row, styles.skinRow, { width: rowWidth }]}>
@@ -202,7 +202,8 @@ export function AdvancedWidget(): React.JSX.Element {
                   height: Math.max(44, height * 0.07),
                   borderRadius: Math.max(44, height * 0.07) / 2,
                   textStyle: { ...theme.titleSmall, color: '#ffffff' },
-                  iconPadding: { top: 0, right: 8, bottom: 0, left: 0 },
+                  // Between icon and label whichever way the line runs.
+                  iconPadding: { end: 8 },
                 }}
               />
             </View>
@@ -232,7 +233,7 @@ const styles = StyleSheet.create({
   },
   skinRow: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  under: { paddingLeft: 34, paddingTop: 4, alignItems: 'flex-start' },
+  under: { paddingStart: 34, paddingTop: 4, alignItems: 'flex-start' },
   label: { color: '#ffffff' },
   grow: { flex: 1, flexShrink: 1 },
   tone: { fontSize: 22, color: '#ffffff' },

@@ -50,19 +50,29 @@ describe('the slides', () => {
     expect(nextSlide(from)).toEqual({ index: to, durationMs: ms });
   });
 
-  it('advances at once and every 5 s, wraps after the seventh, and goes on from a dot tap', () => {
+  it('shows the first slide for a whole period, then advances every 5 s and wraps after the seventh', () => {
     const model = welcome().model;
     const moves: number[] = [];
     model.startSlideTimer((index) => moves.push(index));
-    expect(moves).toEqual([1]);
-    jest.advanceTimersByTime(SLIDE_PERIOD_MS * 6);
+    jest.advanceTimersByTime(SLIDE_PERIOD_MS - 1);
+    expect(moves).toEqual([]);
+    jest.advanceTimersByTime(1 + SLIDE_PERIOD_MS * 6);
     expect(moves).toEqual([1, 2, 3, 4, 5, 6, 0]);
-    model.slideIndex = 2; // a tap on the third dot
-    jest.advanceTimersByTime(SLIDE_PERIOD_MS);
-    expect(moves.at(-1)).toBe(3);
     model.dispose();
     jest.advanceTimersByTime(SLIDE_PERIOD_MS * 3);
-    expect(moves.at(-1)).toBe(3);
+    expect(moves).toHaveLength(7);
+  });
+
+  it('goes on from a slide the user chose, a full period after the choice', () => {
+    const model = welcome().model;
+    const moves: number[] = [];
+    model.startSlideTimer((index) => moves.push(index));
+    jest.advanceTimersByTime(SLIDE_PERIOD_MS - 1000);
+    model.setSlideIndex(2); // a tap on the third dot, a second before the advance was due
+    jest.advanceTimersByTime(1000);
+    expect(moves).toEqual([]);
+    jest.advanceTimersByTime(SLIDE_PERIOD_MS - 1000);
+    expect(moves).toEqual([3]);
   });
 });
 

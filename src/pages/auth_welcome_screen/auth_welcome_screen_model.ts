@@ -114,6 +114,7 @@ export class AuthWelcomeScreenModel extends KovaloModel {
   slogansOverdue = false;
   private slideTimer: ReturnType<typeof setInterval> | null = null;
   private sloganWait: ReturnType<typeof setTimeout> | null = null;
+  private advance: ((index: number, durationMs: number) => void) | null = null;
 
   constructor(private readonly services: WelcomeServices) {
     super();
@@ -174,21 +175,29 @@ export class AuthWelcomeScreenModel extends KovaloModel {
     });
   }
 
-  /** The slide the pager moved to by a swipe or a dot; the advance goes on from there. */
+  /**
+   * The slide the pager moved to by a swipe or a dot; the advance goes on from there, a full
+   * period later, so the slide just chosen is not taken away at once.
+   */
   setSlideIndex(index: number): void {
+    // The advance reports its own moves back through the pager.
+    if (index === this.slideIndex) return;
     this.slideIndex = index;
+    if (this.slideTimer !== null && this.advance) this.startSlideTimer(this.advance);
   }
 
-  /** Ticks at once, then every period; each tick moves the pager on. */
+  /**
+   * Moves the pager on every period. The first slide stands for a whole period like the rest:
+   * no tick at the start.
+   */
   startSlideTimer(goTo: (index: number, durationMs: number) => void): void {
     this.stopSlideTimer();
-    const tick = () => {
+    this.advance = goTo;
+    this.slideTimer = setInterval(() => {
       const next = nextSlide(this.slideIndex);
       this.slideIndex = next.index;
       goTo(next.index, next.durationMs);
-    };
-    tick();
-    this.slideTimer = setInterval(tick, SLIDE_PERIOD_MS);
+    }, SLIDE_PERIOD_MS);
   }
 
   stopSlideTimer(): void {

@@ -1,6 +1,7 @@
-import React, { useEffect, useImperativeHandle, useState } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DragDetector } from '@/components/drag_detector';
 import {
   AnimationInfo,
   AnimationTrigger,
@@ -9,11 +10,17 @@ import {
   PageLoadAnimated,
   ScaleEffect,
 } from '@/kovalo/animations';
+import { NATIVE_DRIVER } from '@/kovalo/native_driver';
 import { useKovaloTheme } from '@/kovalo/theme';
+import { lineSign, useRightToLeft } from '@/kovalo/writing_direction';
+
+import { pagerRelease } from './pager_math';
 
 const DOT = 8;
+const DOT_GAP = 8;
 const DOT_ACTIVE = '#cc00ffff';
 const EASE = Easing.inOut(Easing.ease);
+const SWIPE_MS = 300;
 
 function entrance(delay: number): AnimationInfo {
   return new AnimationInfo({
@@ -38,7 +45,11 @@ export interface SlidePagerHandle {
   animateTo(index: number, durationMs: number): void;
 }
 
-/** The feature slides, swiped or moved by the screen, with the expanding-dot indicator. */
+/**
+ * The feature slides, moved by the screen or by a swipe (finger or mouse), with the
+ * expanding-dot indicator. Everything moves by transforms on the native driver; the next slide
+ * lies on the side a line runs to, so on the left in a right-to-left language.
+ */
 export const SlidePager = React.forwardRef<
   SlidePagerHandle,
   {
@@ -51,57 +62,90 @@ export const SlidePager = React.forwardRef<
   }
 >(function SlidePager(props, ref) {
   const theme = useKovaloTheme();
-  const { slides, width, height } = props;
+  const { slides, width, height, onIndex } = props;
+  const sign = lineSign(useRightToLeft());
+  // The slide shown, in slides; the finger's pull on top of it, in pixels.
   const [position] = useState(() => new Animated.Value(0));
+  const [pull] = useState(() => new Animated.Value(0));
   const [index, setIndex] = useState(0);
-  const current = React.useRef(0);
-  const last = slides.length - 1;
+  const current = useRef(0);
+  const dragged = useRef(0);
+  const count = slides.length;
 
   const animateTo = (target: number, durationMs: number) => {
     current.current = target;
     setIndex(target);
-    props.onIndex(target);
-    Animated.timing(position, {
-      toValue: target,
-      duration: durationMs,
-      easing: EASE,
-      useNativeDriver: false,
-    }).start();
+    onIndex(target);
+    Animated.parallel([
+      Animated.timing(position, {
+        toValue: target,
+        duration: durationMs,
+        easing: EASE,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+      Animated.timing(pull, {
+        toValue: 0,
+        duration: durationMs,
+        easing: EASE,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+    ]).start();
   };
   useImperativeHandle(ref, () => ({ animateTo }));
-
-  // Swipes move one slide; the pager does not wrap under the finger.
-  const [pan] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderRelease: (_, g) => {
-        const at = current.current;
-        if (g.dx < -40 && at < last) swipeTo.current(at + 1);
-        else if (g.dx > 40 && at > 0) swipeTo.current(at - 1);
-      },
-    }),
+  useEffect(
+    () => () => {
+      position.stopAnimation();
+      pull.stopAnimation();
+    },
+    [position, pull],
   );
-  const swipeTo = React.useRef((i: number) => animateTo(i, 300));
-  swipeTo.current = (i: number) => animateTo(i, 300);
 
-  useEffect(() => () => position.stopAnimation(), [position]);
-
-  const translateX = Animated.multiply(position, -width);
   return (
     <View style={{ width }}>
-      <View style={{ width, height, overflow: 'hidden' }} {...pan.panHandlers}>
-        <Animated.View
-          style={[
-            styles.track,
-            { width: width * slides.length, height, transform: [{ translateX }] },
-          ]}
-        >
+      <DragDetector
+        owner
+        activeOffsetX={10}
+        failOffsetY={16}
+        onStart={() => {
+          position.stopAnimation();
+          dragged.current = 0;
+        }}
+        onUpdate={(e) => {
+          // Past the first or the last slide the page gives only a little.
+          const along = e.translationX * sign;
+          const edge =
+            (along > 0 && current.current === 0) || (along < 0 && current.current === count - 1);
+          dragged.current = e.translationX;
+          pull.setValue(edge ? e.translationX / 3 : e.translationX);
+        }}
+        onFinalize={() => {
+          if (dragged.current === 0) return;
+          const target = pagerRelease(current.current, dragged.current * sign, width, count);
+          dragged.current = 0;
+          animateTo(target, SWIPE_MS);
+        }}
+      >
+        <View testID="welcome-slides" style={[styles.window, { width, height }]}>
           {slides.map((slide, i) => (
-            <View
+            <Animated.View
               key={i}
               testID={`welcome-slide-${i + 1}`}
               aria-hidden={i !== index}
-              style={[styles.slide, { width, height, left: i * width }]}
+              style={[
+                styles.slide,
+                {
+                  width,
+                  height,
+                  transform: [
+                    {
+                      translateX: Animated.add(
+                        Animated.multiply(Animated.subtract(i, position), width * sign),
+                        pull,
+                      ),
+                    },
+                  ],
+                },
+              ]}
             >
               <PageLoadAnimated info={welcomeAnimations[`textOnPageLoadAnimation${i * 2 + 1}`]!}>
                 <Text accessibilityRole="header" style={[theme.titleLarge, styles.title]}>
@@ -111,55 +155,148 @@ export const SlidePager = React.forwardRef<
               <PageLoadAnimated info={welcomeAnimations[`textOnPageLoadAnimation${i * 2 + 2}`]!}>
                 <Text style={[theme.bodyMedium, styles.subtitle]}>{slide.subtitle}</Text>
               </PageLoadAnimated>
-            </View>
+            </Animated.View>
           ))}
-        </Animated.View>
-      </View>
-      <View style={styles.dots} testID="welcome-dots" accessibilityRole="tablist">
-        {slides.map((_, i) => {
-          const grow = position.interpolate({
-            inputRange: [i - 1, i, i + 1],
-            outputRange: [DOT, DOT * 2, DOT],
-            extrapolate: 'clamp',
-          });
-          return (
-            <Pressable
-              key={i}
-              testID={`welcome-dot-${i + 1}`}
-              accessibilityRole="tab"
-              accessibilityLabel={props.dotLabel(i)}
-              aria-selected={i === index}
-              hitSlop={8}
-              onPress={() => props.onDot(i)}
-              style={styles.dotTarget}
-            >
-              <Animated.View
-                style={[
-                  styles.dot,
-                  { width: grow, backgroundColor: i === index ? DOT_ACTIVE : theme.subtitle },
-                ]}
-              />
-            </Pressable>
-          );
-        })}
-      </View>
+        </View>
+      </DragDetector>
+      <Dots
+        count={count}
+        index={index}
+        position={position}
+        rtl={sign < 0}
+        idle={theme.subtitle}
+        dotLabel={props.dotLabel}
+        onDot={props.onDot}
+      />
     </View>
   );
 });
 
+/**
+ * Expanding dots drawn with transforms only: each dot is two discs and a bar between them that
+ * stretches to twice the dot's width on the current slide, and pushes the dots after it along.
+ * Laid out left to right by slot; slots run the other way in a right-to-left language.
+ */
+function Dots(props: {
+  count: number;
+  index: number;
+  position: Animated.Value;
+  rtl: boolean;
+  idle: string;
+  dotLabel: (index: number) => string;
+  onDot: (index: number) => void;
+}): React.JSX.Element {
+  const { count, index, position, rtl } = props;
+  const rowWidth = count * DOT + (count - 1) * DOT_GAP + DOT;
+  const slotPosition = rtl ? Animated.add(count - 1, Animated.multiply(position, -1)) : position;
+  return (
+    <View testID="welcome-dots" accessibilityRole="tablist" style={styles.dotsRow}>
+      <View style={[styles.dots, { width: rowWidth }]}>
+        {Array.from({ length: count }, (_, i) => {
+          const slot = rtl ? count - 1 - i : i;
+          // How far this dot is stretched (0 to 1), and how far the stretch of those before it
+          // pushes it along.
+          const stretch = slotPosition.interpolate({
+            inputRange: [slot - 1, slot, slot + 1],
+            outputRange: [0, 1, 0],
+            extrapolate: 'clamp',
+          });
+          const push = slotPosition.interpolate({
+            inputRange: [slot - 1, slot],
+            outputRange: [DOT, 0],
+            extrapolate: 'clamp',
+          });
+          const base = slot * (DOT + DOT_GAP);
+          const color = { backgroundColor: i === index ? DOT_ACTIVE : props.idle };
+          const at = Animated.add(push, base);
+          return (
+            <React.Fragment key={i}>
+              <Animated.View
+                pointerEvents="none"
+                style={[styles.disc, color, { transform: [{ translateX: at }] }]}
+              />
+              <Animated.View
+                pointerEvents="none"
+                style={[
+                  styles.bar,
+                  color,
+                  {
+                    transform: [
+                      {
+                        translateX: Animated.add(
+                          at,
+                          Animated.multiply(Animated.add(stretch, -1), DOT / 2),
+                        ),
+                      },
+                      {
+                        scaleX: stretch.interpolate({
+                          inputRange: [0, 1],
+                          outputRange: [0.001, 1],
+                        }),
+                      },
+                    ],
+                  },
+                ]}
+              />
+              <Animated.View
+                pointerEvents="none"
+                style={[
+                  styles.disc,
+                  color,
+                  {
+                    transform: [{ translateX: Animated.add(at, Animated.multiply(stretch, DOT)) }],
+                  },
+                ]}
+              />
+            </React.Fragment>
+          );
+        })}
+        <View style={styles.targets}>
+          {Array.from({ length: count }, (_, slot) => {
+            const i = rtl ? count - 1 - slot : slot;
+            return (
+              <Pressable
+                key={i}
+                testID={`welcome-dot-${i + 1}`}
+                accessibilityRole="tab"
+                accessibilityLabel={props.dotLabel(i)}
+                aria-selected={i === index}
+                hitSlop={6}
+                onPress={() => props.onDot(i)}
+                style={styles.target}
+              />
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  // Slides are placed by their left edge, so they run left to right in every language.
-  track: {},
+  window: { overflow: 'hidden' },
   slide: {
     position: 'absolute',
     top: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
   title: { color: '#ffffff', fontSize: 26, textAlign: 'center' },
   subtitle: { color: '#ffffff', marginTop: 6, textAlign: 'center', fontSize: 15 },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 0 },
-  dotTarget: { paddingHorizontal: 4, paddingVertical: 8 },
-  dot: { height: DOT, borderRadius: DOT / 2 },
+  dotsRow: { alignItems: 'center', paddingVertical: 8 },
+  // Slots are placed by hand from the left; the slot order carries the writing direction.
+  dots: { height: DOT, direction: 'ltr' },
+  disc: { position: 'absolute', left: 0, top: 0, width: DOT, height: DOT, borderRadius: DOT / 2 },
+  bar: { position: 'absolute', left: DOT / 2, top: 0, width: DOT, height: DOT },
+  targets: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: -8,
+    bottom: -8,
+    flexDirection: 'row',
+  },
+  target: { flex: 1 },
 });

@@ -77,7 +77,7 @@ function buttonOptions(theme: KovaloTheme, extra: Partial<KoButtonOptions> = {})
     color: theme.primaryFill,
     textStyle: { ...theme.titleSmall, color: theme.primaryBtnText },
     padding: insets.symmetric({ horizontal: 12 }),
-    iconPadding: insets.only({ right: 6 }),
+    iconPadding: { end: 6 },
     elevation: 3,
     splashColor: '#ffffff33',
     ...extra,

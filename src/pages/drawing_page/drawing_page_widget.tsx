@@ -82,6 +82,8 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
 
   const line = statusLineIndex(state.percentage);
   const topHeight = height * 0.49;
+  // The animation is taller than the picture's area, centred on it.
+  const animationHeight = height * 0.6;
   return (
     <View style={styles.screen}>
       <DarkBackground />
@@ -97,12 +99,18 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
               style={StyleSheet.absoluteFill}
             />
           ) : null}
-          <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+          <View
+            pointerEvents="none"
+            style={[
+              styles.animation,
+              { top: (topHeight - animationHeight) / 2, height: animationHeight },
+            ]}
+          >
             <VectorAnimation
               testID="drawing-animation"
               source={animation}
               width={width}
-              height={topHeight}
+              height={animationHeight}
             />
           </View>
         </View>
@@ -145,8 +153,14 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  top: { width: '100%', backgroundColor: '#000000', overflow: 'hidden' },
-  center: { alignItems: 'center', justifyContent: 'center' },
+  top: { width: '100%', backgroundColor: '#000000' },
+  animation: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   panel: {
     alignItems: 'center',
     paddingTop: 18,

@@ -19,7 +19,13 @@ import { selectMediaWithSourceBottomSheet } from '@/components/media_source_shee
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { screenServices } from '@/components/screen_services';
-import { formatNumber, heavyImpact, lightImpact, mediumImpact } from '@/custom_code/actions';
+import {
+  formatNumber,
+  heavyImpact,
+  lightImpact,
+  mediumImpact,
+  numberLocaleOf,
+} from '@/custom_code/actions';
 import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';
 // The platform split lives beside the cropper; the alias resolver does not see it.
 import { toImageSource } from '../../custom_code/widgets/crop/image_source';
@@ -36,6 +42,7 @@ import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { KoIcon, materialIcon, communityIcon } from '@/kovalo/widgets/icons';
 import { KoButtonWidget } from '@/kovalo/widgets/ko_button_widget';
+import { useTapUnlessDragged } from '@/kovalo/widgets/tap_guard';
 import { ExploreStyleWidget } from '@/components/explore_style_widget';
 
 import {
@@ -93,7 +100,8 @@ function usePhotoUri(file: KoUploadedFile): string | null {
 export function GenerateArtPageWidget(): React.JSX.Element {
   const state = useKoAppState();
   const theme = useKovaloTheme();
-  const { getText } = useKoLocalizations();
+  const localizations = useKoLocalizations();
+  const { getText } = localizations;
   const { width, height } = useWindowDimensions();
   const model = useScreenModel(() => new GenerateArtPageModel(services()));
   useImmersiveMode();
@@ -178,7 +186,8 @@ export function GenerateArtPageWidget(): React.JSX.Element {
   );
 
   const strength = state.showstrength ? model.strength : null;
-  const strengthLabel = formatNumber(strength);
+  // In the app's language, not the device's: 50 % in German, %50 in Turkish.
+  const strengthLabel = formatNumber(strength, numberLocaleOf(localizations.languageCode));
 
   return (
     <View style={styles.screen}>
@@ -200,7 +209,8 @@ export function GenerateArtPageWidget(): React.JSX.Element {
                   width: Math.min(width - 40, 480),
                   borderRadius: 28,
                   textStyle: { ...theme.titleMedium, color: '#ffffff', fontSize: 18 },
-                  iconPadding: { top: 0, right: 8, bottom: 0, left: 0 },
+                  // Between icon and label whichever way the line runs.
+                  iconPadding: { end: 8 },
                   elevation: 4,
                   splashColor: '#ffffff22',
                 }}
@@ -228,11 +238,14 @@ export function GenerateArtPageWidget(): React.JSX.Element {
                   <View testID="mix-box" style={styles.mixBox}>
                     <View style={styles.mixHeader}>
                       <Text style={[theme.titleSmall, styles.mixLabel]}>{getText('r55lqt1p')}</Text>
-                      <HelpTooltip
-                        testID="mix-new"
-                        message={getText('5eipcap2')}
-                        icon={communityIcon('new-box', 22, theme.alternate)}
-                      />
+                      {/* The badge invites a first mix; beside a chosen one it has nothing to offer. */}
+                      {state.styleid2 === '' ? (
+                        <HelpTooltip
+                          testID="mix-new"
+                          message={getText('5eipcap2')}
+                          icon={communityIcon('new-box', 22, theme.alternate)}
+                        />
+                      ) : null}
                     </View>
                     {state.styleid2 === '' ? (
                       <Pressable
@@ -324,13 +337,14 @@ function PickTarget(props: {
   onPick: () => void;
   children: React.ReactNode;
 }): React.JSX.Element {
-  const onPress = useUnlessDragged(props.onPick);
+  const tap = useTapUnlessDragged(useUnlessDragged(props.onPick));
   return (
     <Pressable
       testID="photo-pick"
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      onPress={onPress}
+      onPressIn={tap.onPressIn}
+      onPress={tap.onPress}
       style={({ pressed }) => [styles.pickTarget, pressed && styles.pressed]}
     >
       {props.children}
@@ -432,8 +446,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.35)',
   },
-  leftAction: { left: 14 },
-  rightAction: { right: 14 },
+  // Crop at the start corner, replace at the end one, in either writing direction.
+  leftAction: { start: 14 },
+  rightAction: { end: 14 },
   busy: {
     opacity: 0.8,
     backgroundColor: '#000000',
@@ -458,8 +473,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    paddingLeft: 18,
-    paddingRight: 10,
+    paddingStart: 18,
+    paddingEnd: 10,
     height: 42,
     borderRadius: 21,
     backgroundColor: 'rgba(255,255,255,0.1)',

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { DragDetector } from '@/components/drag_detector';
+import { useRightToLeft } from '@/kovalo/writing_direction';
 
 import {
   STRENGTH_DIVISIONS,
@@ -16,7 +17,8 @@ const STEP = (STRENGTH_MAX - STRENGTH_MIN) / STRENGTH_DIVISIONS;
 
 /**
  * The strength track: drag or tap anywhere on it; arrow keys and screen-reader swipes move
- * one step, Page keys ten.
+ * one step, Page keys ten. It fills from the start edge of the line, so from the right in a
+ * right-to-left language, and the arrow keys move the thumb the way they point.
  */
 export function StrengthSlider(props: {
   value: number;
@@ -28,8 +30,13 @@ export function StrengthSlider(props: {
 }): React.JSX.Element {
   const { value, onChanged, accent } = props;
   const [width, setWidth] = useState(0);
+  const rtl = useRightToLeft();
   const usable = Math.max(1, width - THUMB);
-  const follow = (e: { x: number }) => onChanged(strengthAtFraction((e.x - THUMB / 2) / usable));
+  // The pointer's place across the view, counted from its left edge on every platform.
+  const follow = (e: { x: number }) => {
+    const fromLeft = (e.x - THUMB / 2) / usable;
+    onChanged(strengthAtFraction(rtl ? 1 - fromLeft : fromLeft));
+  };
   const moveBy = (steps: number) =>
     onChanged(strengthAtFraction(fractionOfStrength(value + steps * STEP)));
   const fraction = fractionOfStrength(value);
@@ -46,18 +53,21 @@ export function StrengthSlider(props: {
         focusable
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) => moveBy(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
-        {...keyboardProps(moveBy)}
+        {...keyboardProps(moveBy, rtl)}
         onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
         style={styles.hit}
       >
         <View style={styles.track}>
           <View
+            testID={props.testID ? `${props.testID}-fill` : undefined}
             style={[styles.fill, { width: fraction * usable + THUMB / 2, backgroundColor: accent }]}
           />
         </View>
+        {/* Both placed from the start edge: the fill's end is the thumb's centre. */}
         <View
+          testID={props.testID ? `${props.testID}-thumb` : undefined}
           pointerEvents="none"
-          style={[styles.thumb, { left: fraction * usable, borderColor: accent }]}
+          style={[styles.thumb, { start: fraction * usable, borderColor: accent }]}
         />
       </View>
     </DragDetector>
@@ -76,19 +86,22 @@ const KEY_STEPS: Record<string, number> = {
 };
 
 /** Keys reach a view only in the browser; the props are not part of the native view's type. */
-function keyboardProps(moveBy: (steps: number) => void): Partial<ViewProps> {
+function keyboardProps(moveBy: (steps: number) => void, rtl: boolean): Partial<ViewProps> {
   const onKeyDown = (e: { key?: string; preventDefault?: () => void }) => {
+    const mirrored = rtl && (e.key === 'ArrowLeft' || e.key === 'ArrowRight');
     const steps = e.key === undefined ? undefined : KEY_STEPS[e.key];
     if (steps === undefined) return;
     e.preventDefault?.();
-    moveBy(steps);
+    moveBy(mirrored ? -steps : steps);
   };
   return { onKeyDown } as unknown as Partial<ViewProps>;
 }
 
 const styles = StyleSheet.create({
   hit: { height: 40, justifyContent: 'center' },
+  // The fill starts at the track's start edge, the one the thumb is placed from.
   track: {
+    alignItems: 'flex-start',
     height: 6,
     borderRadius: 3,
     backgroundColor: 'rgba(255,255,255,0.18)',

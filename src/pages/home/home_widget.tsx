@@ -46,6 +46,7 @@ import { useKovaloTheme } from '@/kovalo/theme';
 import { useColumnWidth } from '@/kovalo/use_column_width';
 import { useStream } from '@/kovalo/use_stream';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
+import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 
 import { firstUserRecord, HomeModel, type HomeServices } from './home_model';
 
@@ -186,7 +187,9 @@ export function HomeWidget(): React.JSX.Element {
             style={styles.link}
           >
             <Text style={[theme.titleLarge, styles.linkText]}>{t.getText('rjkf47fp')}</Text>
-            <KoIcon icon={materialIcon('arrow-forward', 34, theme.secondaryText)} />
+            <MirrorInRtl>
+              <KoIcon icon={materialIcon('arrow-forward', 34, theme.secondaryText)} />
+            </MirrorInRtl>
           </Pressable>
         </PageLayout>
       </View>

@@ -228,5 +228,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   againText: { color: '#ffffff' },
-  homeSlot: { position: 'absolute', top: 14, left: 14 },
+  homeSlot: { position: 'absolute', top: 14, start: 14 },
 });

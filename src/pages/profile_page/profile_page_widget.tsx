@@ -30,6 +30,7 @@ import {
   type KoIconData,
 } from '@/kovalo/widgets';
 import { setAppLanguage } from '@/kovalo/app_settings';
+import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 
 import { ProfilePageModel, type ProfileServices, type SocialNetwork } from './profile_page_model';
 
@@ -81,7 +82,8 @@ export function ProfilePageWidget(): React.JSX.Element {
           contentContainerStyle={styles.content}
         >
           <View style={styles.header}>
-            <View style={styles.back}>
+            {/* The chevron points back along the line: to the right in Arabic. */}
+            <MirrorInRtl style={styles.back}>
               <KovaloIconButton
                 testID="profile-back"
                 accessibilityLabel={t.getText('prback01')}
@@ -91,7 +93,7 @@ export function ProfilePageWidget(): React.JSX.Element {
                 fillColor="rgba(0, 0, 0, 0.45)"
                 onPressed={() => model.back()}
               />
-            </View>
+            </MirrorInRtl>
             <View style={styles.social}>
               {SOCIAL.map((s) => (
                 <KovaloIconButton
@@ -146,7 +148,9 @@ export function ProfilePageWidget(): React.JSX.Element {
               <Text testID="profile-feedback-label" style={[theme.bodyLarge, styles.rowLabel]}>
                 {t.getText('jeqvji80')}
               </Text>
-              <KoIcon icon={materialIcon('arrow-forward-ios', 18, theme.secondaryText)} />
+              <MirrorInRtl>
+                <KoIcon icon={materialIcon('arrow-forward-ios', 18, theme.secondaryText)} />
+              </MirrorInRtl>
             </Pressable>
             <Text style={[theme.bodySmall, styles.version]}>{`Miraloom ${APP_VERSION}`}</Text>
           </View>
@@ -164,9 +168,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'flex-start',
-    paddingRight: 16,
+    paddingEnd: 16,
   },
-  back: { marginLeft: 12, marginTop: 18 },
+  back: { marginStart: 12, marginTop: 18 },
   social: { flexDirection: 'row', gap: 10, marginTop: 26 },
   blocks: { paddingHorizontal: 16, gap: 12, marginTop: 28, marginBottom: 50 },
   row: {

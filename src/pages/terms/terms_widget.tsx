@@ -14,6 +14,7 @@ import { useKovaloTheme } from '@/kovalo/theme';
 import { useColumnWidth } from '@/kovalo/use_column_width';
 import { KovaloWebView } from '@/kovalo/web_view';
 import { KovaloIconButton, materialIcon } from '@/kovalo/widgets';
+import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 
 import { TermsModel } from './terms_model';
 
@@ -38,15 +39,17 @@ export function TermsWidget(props: { title: string }): React.JSX.Element {
   return (
     <PageLayout testID="terms" backgroundColor="#000000">
       <View style={styles.top}>
-        <KovaloIconButton
-          testID="terms-back"
-          accessibilityLabel={t.getText('trback01')}
-          icon={materialIcon('chevron-left', 30, theme.lineColor)}
-          buttonSize={60}
-          borderRadius={30}
-          fillColor="transparent"
-          onPressed={() => model.back()}
-        />
+        <MirrorInRtl>
+          <KovaloIconButton
+            testID="terms-back"
+            accessibilityLabel={t.getText('trback01')}
+            icon={materialIcon('chevron-left', 30, theme.lineColor)}
+            buttonSize={60}
+            borderRadius={30}
+            fillColor="transparent"
+            onPressed={() => model.back()}
+          />
+        </MirrorInRtl>
       </View>
       {page ? (
         <View style={styles.page}>

@@ -3,6 +3,8 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { DragOwner, ownDrags, useEnclosingDrags } from '@/kovalo/drag_ownership';
+
 import type { CropController } from './crop_controller';
 import {
   applyAspectRatio,
@@ -99,23 +101,30 @@ export function ImageCropper(props: {
     [controller, drag, uri, pixelWidth, pixelHeight, onCropped, onCropFailed],
   );
 
+  const enclosing = useEnclosingDrags();
   const [move] = useState(() =>
-    Gesture.Pan()
-      .runOnJS(true)
-      .minDistance(1)
-      .onBegin(() => drag.begin())
-      .onUpdate((e) => setRect(drag.moved(e.translationX, e.translationY))),
+    ownDrags(
+      Gesture.Pan()
+        .runOnJS(true)
+        .minDistance(1)
+        .onBegin(() => drag.begin())
+        .onUpdate((e) => setRect(drag.moved(e.translationX, e.translationY))),
+      enclosing,
+    ),
   );
   const [resizers] = useState(
     () =>
       Object.fromEntries(
         CORNERS.map((corner) => [
           corner,
-          Gesture.Pan()
-            .runOnJS(true)
-            .minDistance(0)
-            .onBegin(() => drag.begin())
-            .onUpdate((e) => setRect(drag.resized(corner, e.translationX, e.translationY))),
+          ownDrags(
+            Gesture.Pan()
+              .runOnJS(true)
+              .minDistance(0)
+              .onBegin(() => drag.begin())
+              .onUpdate((e) => setRect(drag.resized(corner, e.translationX, e.translationY))),
+            enclosing,
+          ),
         ]),
       ) as Record<Corner, ReturnType<typeof Gesture.Pan>>,
   );
@@ -124,120 +133,123 @@ export function ImageCropper(props: {
   const shade = 'rgba(0, 0, 0, 0.6)';
   // Its own gesture root: the app's root holds none, so gesture code loads only with this widget.
   return (
-    <GestureHandlerRootView
-      testID="image-cropper"
-      style={[styles.box, { width: side, height: side }]}
-    >
-      <Image
-        pointerEvents="none"
-        accessibilityLabel={props.imageLabel ?? ''}
-        source={{ uri }}
-        contentFit="fill"
-        style={{
-          position: 'absolute',
-          left: image.x,
-          top: image.y,
-          width: image.width,
-          height: image.height,
-        }}
-      />
-      {/* The shade outside the crop area, in four strips. */}
-      <View
-        pointerEvents="none"
-        style={[
-          styles.abs,
-          { left: 0, top: 0, width: side, height: rect.y, backgroundColor: shade },
-        ]}
-      />
-      <View
-        pointerEvents="none"
-        style={[
-          styles.abs,
-          {
-            left: 0,
-            top: rect.y + rect.height,
-            width: side,
-            height: side - rect.y - rect.height,
-            backgroundColor: shade,
-          },
-        ]}
-      />
-      <View
-        pointerEvents="none"
-        style={[
-          styles.abs,
-          { left: 0, top: rect.y, width: rect.x, height: rect.height, backgroundColor: shade },
-        ]}
-      />
-      <View
-        pointerEvents="none"
-        style={[
-          styles.abs,
-          {
-            left: rect.x + rect.width,
-            top: rect.y,
-            width: side - rect.x - rect.width,
-            height: rect.height,
-            backgroundColor: shade,
-          },
-        ]}
-      />
-      <GestureDetector gesture={move}>
+    <DragOwner style={{ width: side, height: side }}>
+      <GestureHandlerRootView
+        testID="image-cropper"
+        style={[styles.box, { width: side, height: side }]}
+      >
+        <Image
+          pointerEvents="none"
+          accessibilityLabel={props.imageLabel ?? ''}
+          source={{ uri }}
+          contentFit="fill"
+          style={{
+            position: 'absolute',
+            left: image.x,
+            top: image.y,
+            width: image.width,
+            height: image.height,
+          }}
+        />
+        {/* The shade outside the crop area, in four strips. */}
         <View
-          testID="crop-area"
+          pointerEvents="none"
           style={[
             styles.abs,
-            styles.area,
-            { left: rect.x, top: rect.y, width: rect.width, height: rect.height },
+            { left: 0, top: 0, width: side, height: rect.y, backgroundColor: shade },
           ]}
-        >
-          <View pointerEvents="none" style={[styles.gridV, { left: '33.33%' }]} />
-          <View pointerEvents="none" style={[styles.gridV, { left: '66.66%' }]} />
-          <View pointerEvents="none" style={[styles.gridH, { top: '33.33%' }]} />
-          <View pointerEvents="none" style={[styles.gridH, { top: '66.66%' }]} />
-        </View>
-      </GestureDetector>
-      {CORNERS.map((corner) => {
-        const right = corner === 'topRight' || corner === 'bottomRight';
-        const bottom = corner === 'bottomLeft' || corner === 'bottomRight';
-        const cx = rect.x + (right ? rect.width : 0);
-        const cy = rect.y + (bottom ? rect.height : 0);
-        return (
-          <GestureDetector key={corner} gesture={resizers[corner]}>
-            <View
-              testID={`crop-handle-${corner}`}
-              style={[
-                styles.abs,
-                styles.handle,
-                { left: cx - HANDLE_TOUCH / 2, top: cy - HANDLE_TOUCH / 2 },
-              ]}
-            >
+        />
+        <View
+          pointerEvents="none"
+          style={[
+            styles.abs,
+            {
+              left: 0,
+              top: rect.y + rect.height,
+              width: side,
+              height: side - rect.y - rect.height,
+              backgroundColor: shade,
+            },
+          ]}
+        />
+        <View
+          pointerEvents="none"
+          style={[
+            styles.abs,
+            { left: 0, top: rect.y, width: rect.x, height: rect.height, backgroundColor: shade },
+          ]}
+        />
+        <View
+          pointerEvents="none"
+          style={[
+            styles.abs,
+            {
+              left: rect.x + rect.width,
+              top: rect.y,
+              width: side - rect.x - rect.width,
+              height: rect.height,
+              backgroundColor: shade,
+            },
+          ]}
+        />
+        <GestureDetector gesture={move}>
+          <View
+            testID="crop-area"
+            style={[
+              styles.abs,
+              styles.area,
+              { left: rect.x, top: rect.y, width: rect.width, height: rect.height },
+            ]}
+          >
+            <View pointerEvents="none" style={[styles.gridV, { left: '33.33%' }]} />
+            <View pointerEvents="none" style={[styles.gridV, { left: '66.66%' }]} />
+            <View pointerEvents="none" style={[styles.gridH, { top: '33.33%' }]} />
+            <View pointerEvents="none" style={[styles.gridH, { top: '66.66%' }]} />
+          </View>
+        </GestureDetector>
+        {CORNERS.map((corner) => {
+          const right = corner === 'topRight' || corner === 'bottomRight';
+          const bottom = corner === 'bottomLeft' || corner === 'bottomRight';
+          const cx = rect.x + (right ? rect.width : 0);
+          const cy = rect.y + (bottom ? rect.height : 0);
+          return (
+            <GestureDetector key={corner} gesture={resizers[corner]}>
               <View
-                pointerEvents="none"
+                testID={`crop-handle-${corner}`}
                 style={[
-                  styles.mark,
-                  {
-                    borderColor: accent,
-                    borderLeftWidth: right ? 0 : 4,
-                    borderRightWidth: right ? 4 : 0,
-                    borderTopWidth: bottom ? 0 : 4,
-                    borderBottomWidth: bottom ? 4 : 0,
-                    // The L sits on the corner and reaches into the crop area.
-                    left: right ? HANDLE_TOUCH / 2 - HANDLE_MARK + 2 : HANDLE_TOUCH / 2 - 2,
-                    top: bottom ? HANDLE_TOUCH / 2 - HANDLE_MARK + 2 : HANDLE_TOUCH / 2 - 2,
-                  },
+                  styles.abs,
+                  styles.handle,
+                  { left: cx - HANDLE_TOUCH / 2, top: cy - HANDLE_TOUCH / 2 },
                 ]}
-              />
-            </View>
-          </GestureDetector>
-        );
-      })}
-    </GestureHandlerRootView>
+              >
+                <View
+                  pointerEvents="none"
+                  style={[
+                    styles.mark,
+                    {
+                      borderColor: accent,
+                      borderLeftWidth: right ? 0 : 4,
+                      borderRightWidth: right ? 4 : 0,
+                      borderTopWidth: bottom ? 0 : 4,
+                      borderBottomWidth: bottom ? 4 : 0,
+                      // The L sits on the corner and reaches into the crop area.
+                      left: right ? HANDLE_TOUCH / 2 - HANDLE_MARK + 2 : HANDLE_TOUCH / 2 - 2,
+                      top: bottom ? HANDLE_TOUCH / 2 - HANDLE_MARK + 2 : HANDLE_TOUCH / 2 - 2,
+                    },
+                  ]}
+                />
+              </View>
+            </GestureDetector>
+          );
+        })}
+      </GestureHandlerRootView>
+    </DragOwner>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#000000', overflow: 'hidden' },
+  // Picture and frame are placed in picture coordinates, the same in either writing direction.
+  box: { backgroundColor: '#000000', overflow: 'hidden', direction: 'ltr' },
   abs: { position: 'absolute' },
   area: { borderWidth: 1.5, borderColor: 'rgba(255, 255, 255, 0.95)' },
   gridV: {

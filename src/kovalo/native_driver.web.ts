@@ -1,0 +1,2 @@
+/** The browser has no native driver: animations run in script there. */
+export const NATIVE_DRIVER = false;
