@@ -239,7 +239,10 @@ export class Jobs {
     const seconds = (ms: number) => Math.ceil(ms / 1000);
     if (isOver(job)) return { queue_ahead: 0, eta_seconds: 0 };
     if (startedAt !== undefined) {
-      return { queue_ahead: 0, eta_seconds: seconds(runningEstimateMs(now - startedAt, typicalMs)) };
+      return {
+        queue_ahead: 0,
+        eta_seconds: seconds(runningEstimateMs(now - startedAt, typicalMs)),
+      };
     }
     const at = this.queue.indexOf(job.id);
     const { ahead, etaMs } = queuedEstimate({

@@ -19,8 +19,7 @@ const over = (t: { status_desc: string }) =>
 
 const status = async (url: string) => (await fetch(url)).status;
 const tokenOf = (url: string) => new URL(url).pathname.split('/').pop()!;
-const setClock = (stack: TestStack, offsetMs: number) =>
-  admin(stack.url, '/clock', { offsetMs });
+const setClock = (stack: TestStack, offsetMs: number) => admin(stack.url, '/clock', { offsetMs });
 const sweep = async (stack: TestStack) =>
   (await admin(stack.url, '/sweep', {})).body as { deleted: number; refilled: number };
 
