@@ -1,6 +1,8 @@
 import type { KoAppState } from '@/app_state';
 import { BusyOverlay, LoadingscreenModel } from '@/components/loadingscreen_widget';
+import { noCreditNotice } from '@/components/credit_texts';
 import type { ScreenServices } from '@/components/screen_services';
+import type { UserCredit } from '@/components/user_credit';
 import type { MediaPermissions } from '@/kovalo/media_permissions/media_permissions_types';
 import { KovaloModel } from '@/kovalo/models';
 import { withoutNulls } from '@/kovalo/nav/ko_parameters';
@@ -52,6 +54,9 @@ export interface GenerateArtServices extends ScreenServices {
   safePop(): void;
   haptics: { light(): void; medium(): void; heavy(): void };
   snackBar(text: string): void;
+  /** The user document's balance, now and on each change; the result stops it. */
+  watchCredit(listener: (credit: UserCredit | null) => void): () => void;
+  localeTag(): string;
 }
 
 type Slot = 'picked' | 'replacement';
@@ -69,6 +74,9 @@ export class GenerateArtPageModel extends KovaloModel {
   interfaceStepsSliderValue: number | null = null;
   loadingscreenModel = new LoadingscreenModel();
 
+  /** The balance shown beside Generate; null until the user document has come. */
+  credit: UserCredit | null = null;
+  private stopCredit: (() => void) | null = null;
   private leaving = false;
   private readonly overlay = new BusyOverlay(() => this.services.state());
 
@@ -81,6 +89,7 @@ export class GenerateArtPageModel extends KovaloModel {
   }
 
   override dispose(): void {
+    this.stopCredit?.();
     this.overlay.release();
     this.loadingscreenModel.maybeDispose();
   }
@@ -103,6 +112,9 @@ export class GenerateArtPageModel extends KovaloModel {
       s.gender = -1;
       s.skin = -1;
     });
+    this.stopCredit = this.services.watchCredit((credit) =>
+      this.screenUpdate(() => (this.credit = credit)),
+    );
   }
 
   /** The photo the area shows: the replacement once there is one. */
@@ -239,6 +251,19 @@ export class GenerateArtPageModel extends KovaloModel {
   async generate(): Promise<void> {
     const { services, state } = this;
     services.haptics.heavy();
+    // the service refuses a job without credit; say so before the user waits for it
+    const balance = this.credit?.credit ?? null;
+    if (balance !== null && balance < 1) {
+      const notice = noCreditNotice(
+        services.texts,
+        this.credit?.refillAt ?? null,
+        new Date(),
+        services.localeTag(),
+      );
+      await services.showNotice(notice.title, notice.text);
+      if (!this.isGone) this.onUpdate();
+      return;
+    }
     if (state.userimage === '') {
       const title = services.texts(state.cropmode ? 'qi72bli4' : 'ooumm6ft');
       await services.showNotice(title, services.texts('wp4l5b3w'));

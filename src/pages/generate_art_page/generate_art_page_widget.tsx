@@ -14,12 +14,14 @@ import { selectMediaWithSourceBottomSheet } from '@/components/media_source_shee
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { screenServices } from '@/components/screen_services';
+import { CREDIT_TEXT, fillText, formatCount, intlTag } from '@/components/credit_texts';
+import { watchUserCredit } from '@/components/user_credit';
 import { formatNumber, heavyImpact, lightImpact, mediumImpact } from '@/custom_code/actions';
 import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';
 // The platform split lives beside the cropper; the alias resolver does not see it.
 import { toImageSource } from '../../custom_code/widgets/crop/image_source';
 import { sniffImageType } from '@/custom_code/widgets/crop/image_type';
-import { useKoLocalizations } from '@/kovalo/internationalization';
+import { activeLocalizations, useKoLocalizations } from '@/kovalo/internationalization';
 import { mediaPermissions } from '@/kovalo/media_permissions';
 import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, safePop } from '@/kovalo/nav/nav';
@@ -62,6 +64,8 @@ function services(): GenerateArtServices {
     safePop,
     haptics: { light: lightImpact, medium: mediumImpact, heavy: heavyImpact },
     snackBar: (text) => showSnackBar(text),
+    watchCredit: watchUserCredit,
+    localeTag: () => intlTag(activeLocalizations().languageCode),
   };
 }
 
@@ -79,9 +83,11 @@ function usePhotoUri(file: KoUploadedFile): string | null {
 export function GenerateArtPageWidget(): React.JSX.Element {
   const state = useKoAppState();
   const theme = useKovaloTheme();
-  const { getText } = useKoLocalizations();
+  const localizations = useKoLocalizations();
+  const { getText } = localizations;
   const { width, height } = useWindowDimensions();
   const model = useScreenModel(() => new GenerateArtPageModel(services()));
+  const balance = model.credit?.credit ?? null;
   useImmersiveMode();
   useRefuseSystemBack();
 
@@ -175,6 +181,26 @@ export function GenerateArtPageWidget(): React.JSX.Element {
           backgroundColor="transparent"
           bottomBar={
             <View style={styles.generateBar}>
+              <View style={[styles.creditRow, { width: Math.min(width - 40, 480) }]}>
+                <Text
+                  testID="credit-balance"
+                  style={[theme.bodyMedium, styles.creditText]}
+                  numberOfLines={1}
+                >
+                  {balance === null
+                    ? ' '
+                    : fillText(getText(CREDIT_TEXT.balance), {
+                        n: formatCount(balance, intlTag(localizations.languageCode)),
+                      })}
+                </Text>
+                <Text
+                  testID="credit-cost"
+                  style={[theme.bodyMedium, styles.creditText, styles.creditCost]}
+                  numberOfLines={1}
+                >
+                  {getText(CREDIT_TEXT.cost)}
+                </Text>
+              </View>
               <KoButtonWidget
                 testID="generate"
                 text={getText('fsuy9dzm')}
@@ -518,4 +544,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(8, 6, 12, 0.82)',
   },
   pressed: { opacity: 0.65 },
+  creditRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    marginBottom: 8,
+    minHeight: 20,
+  },
+  creditText: { color: '#d8d0e6', fontSize: 14, lineHeight: 20, flexShrink: 1 },
+  creditCost: { color: '#ffcc00', marginStart: 12 },
 });
