@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 import type { SloganRecord } from '@/backend/schema/slogan_record';
 import type { StyleRecord } from '@/backend/schema/style_record';
 import type { ScreenServices } from '@/components/screen_services';
+import type { UserCredit } from '@/components/user_credit';
 import { LOADING, ready, settle, type Loadable } from '@/kovalo/loadable';
 import { KovaloModel } from '@/kovalo/models';
 
@@ -57,7 +58,12 @@ export interface WelcomeServices extends ScreenServices {
   goHome(): void;
   showSnackBar(text: string): void;
   openTerms(title: LegalTitle): void;
+  /** The signed-in user's balance, now and on each change; the result stops it. */
+  watchCredit(listener: (credit: UserCredit | null) => void): () => void;
 }
+
+/** Home sends a signed-in user here at this balance or below. */
+export const LOW_CREDIT = 1;
 
 export type LegalTitle = 'Terms of Service' | 'Privacy Policy';
 
@@ -68,6 +74,9 @@ export class AuthWelcomeScreenModel extends KovaloModel {
   pictures: Loadable<readonly string[]> = LOADING;
   /** Bumped by a retry: the view reopens the slogans from scratch. */
   slogansAttempt = 0;
+  /** Set when a signed-in user came for want of credit: the screen says why and what follows. */
+  lowCredit: { credit: number; refillAt: Date | null } | null = null;
+  private stopCredit: (() => void) | null = null;
   private slideTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly services: WelcomeServices) {
@@ -76,6 +85,13 @@ export class AuthWelcomeScreenModel extends KovaloModel {
 
   override onMount(): void {
     void this.loadPictures();
+    this.stopCredit = this.services.watchCredit((user) =>
+      this.screenUpdate(() => {
+        const credit = user ? (user.credit ?? 0) : null;
+        this.lowCredit =
+          credit !== null && credit <= LOW_CREDIT ? { credit, refillAt: user!.refillAt } : null;
+      }),
+    );
   }
 
   /** The screen shows once the slogans are here; until then it waits. */
@@ -157,5 +173,6 @@ export class AuthWelcomeScreenModel extends KovaloModel {
 
   override dispose(): void {
     this.stopSlideTimer();
+    this.stopCredit?.();
   }
 }

@@ -128,7 +128,12 @@ export class HomeModel extends KovaloModel {
       s.log.info('the start task ended: Home is no longer shown');
       return;
     }
-    if (creditSendsToWelcome(record)) s.openWelcome();
+    const state = s.state();
+    if (!creditSendsToWelcome(record)) state.lowCreditWelcomeShown = false;
+    else if (!state.lowCreditWelcomeShown) {
+      state.lowCreditWelcomeShown = true;
+      s.openWelcome();
+    }
     const remote = s.remoteVersion();
     if (!isUpdateAvailable(remote)) return;
     s.log.info(`a newer version is published: ${remote}`);
