@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '@/backend/ports/current_backend';
@@ -70,13 +70,23 @@ export function ServerCopyReceipt(props: ServerCopyReceiptProps): React.JSX.Elem
   const [deletedHere, setDeletedHere] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
   const testID = props.testID ?? 'server-copy';
   const status = serverCopyStatus({
     storedAt: props.storedAt,
     retentionMs: props.retentionMs ?? settings.serverRetentionMs,
     deletedAt: deletedHere ?? props.deletedAt ?? null,
-    now: Date.now(),
+    now,
   });
+  const keptUntil = status.kind === 'kept' ? status.until : null;
+
+  // shown past the window's end, the line turns to the deletion
+  useEffect(() => {
+    if (keptUntil === null) return;
+    const wait = Math.min(keptUntil - Date.now() + 1000, 2 ** 31 - 1);
+    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, wait));
+    return () => clearTimeout(timer);
+  }, [keptUntil, now]);
 
   const remove = async () => {
     if (busy) return;
