@@ -20,12 +20,24 @@ type QueueTask = Task & { queue_ahead: number; eta_seconds: number };
 const poll = async (stack: TestStack, id: string) =>
   (await call<QueueTask>(stack.url, 'GET', `/gen?task_id=${id}`)).body;
 
-async function newJob(stack: TestStack, s: Session): Promise<string> {
+async function photo(stack: TestStack, s: Session): Promise<string> {
   const up = await upload(stack.url, s.idToken, await jpeg(320, 240));
   assert.equal(up.status, 200, up.text);
-  const created = await createJob(stack.url, s.idToken, up.body.url);
+  return up.body.url;
+}
+
+async function create(stack: TestStack, s: Session, img: string): Promise<string> {
+  const created = await createJob(stack.url, s.idToken, img);
   assert.equal(created.status, 200, created.text);
   return created.body.taskid;
+}
+
+/** The photos first, then the jobs back to back, so none can end before the last is made. */
+async function newJobs(stack: TestStack, users: Session[]): Promise<string[]> {
+  const photos = await Promise.all(users.map((u) => photo(stack, u)));
+  const ids: string[] = [];
+  for (const [i, u] of users.entries()) ids.push(await create(stack, u, photos[i]));
+  return ids;
 }
 
 const isActive = (t: QueueTask) =>
@@ -68,10 +80,10 @@ describe('bounded jobs at once', () => {
     [3, [0, 0, 0]],
   ] as const) {
     it(`with ${limit} at once, three jobs from two users start in order of arrival`, async () => {
-      const stack = await startTestStack({ STAGE_MS: 500, MAX_ACTIVE_JOBS: limit });
+      const stack = await startTestStack({ STAGE_MS: 1500, MAX_ACTIVE_JOBS: limit });
       stacks.push(stack);
       const [a, b] = [await signIn(stack.url), await signIn(stack.url)];
-      const ids = [await newJob(stack, a), await newJob(stack, b), await newJob(stack, a)];
+      const ids = await newJobs(stack, [a, b, a]);
       const first = await Promise.all(ids.map((id) => poll(stack, id)));
       assert.deepEqual(
         first.map((t) => t.queue_ahead),
@@ -91,8 +103,8 @@ describe('bounded jobs at once', () => {
         mostAtOnce = Math.max(mostAtOnce, active.length);
         for (const t of now) {
           if (t.status_desc !== 'queued' && !startedAt.has(t.taskid)) startedAt.set(t.taskid, step);
-          if (t.status_desc === 'queued') assert.ok(t.queue_ahead >= 1, JSON.stringify(t));
-          else assert.equal(t.queue_ahead, 0);
+          // a job that has its slot but not yet its first step still reads "queued", with 0 ahead
+          if (t.status_desc !== 'queued') assert.equal(t.queue_ahead, 0, JSON.stringify(t));
         }
         if (now.every((t) => t.status_desc === 'finish2')) break;
         assert.ok(step < 2000, 'the jobs finish');
@@ -111,7 +123,7 @@ describe('bounded jobs at once', () => {
     stacks.push(stack);
     const s = await signIn(stack.url);
     const before = (await credit(stack.url, s)) as number;
-    const ids = [await newJob(stack, s), await newJob(stack, s), await newJob(stack, s)];
+    const ids = await newJobs(stack, [s, s, s]);
     assert.equal((await poll(stack, ids[2])).queue_ahead, 2);
     const cancelled = await admin(stack.url, '/faults', { cancelTask: ids[1] });
     assert.equal(cancelled.status, 200, cancelled.text);

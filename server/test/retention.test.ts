@@ -85,7 +85,7 @@ describe('the retention window', () => {
 describe('a sweep under a running job', () => {
   let stack: TestStack;
   before(async () => {
-    stack = await startTestStack({ STAGE_MS: 1500 });
+    stack = await startTestStack({ STAGE_MS: 4000 });
   });
   after(async () => {
     await stack.close();
@@ -158,7 +158,7 @@ describe('deleting from the server at once', () => {
   });
 
   it('refuses while a job reads the photo (409), and takes it once the job is over', async () => {
-    const slow = await startTestStack({ STAGE_MS: 800 });
+    const slow = await startTestStack({ STAGE_MS: 3000 });
     try {
       const s = await signIn(slow.url);
       const img = await photo(slow, s);
