@@ -72,7 +72,12 @@ function welcomeServices(): WelcomeServices {
   };
 }
 
-export const LOW_CREDIT_TEXT = { title: 'bzhr6v2w', cost: 'f7i0ba5j', next: '8ybemgr6' } as const;
+export const LOW_CREDIT_TEXT = {
+  title: 'bzhr6v2w',
+  cost: 'f7i0ba5j',
+  next: '8ybemgr6',
+  nextWithOneLeft: 'nq4x7e2m',
+} as const;
 
 /** Why a signed-in user is here, and what Start now leads to; in place of the slides. */
 function LowCreditNotice(props: {
@@ -101,7 +106,7 @@ function LowCreditNotice(props: {
         {nextCreditsLine(t.getText, props.refillAt, new Date(), tag)}
       </Text>
       <Text style={[theme.bodySmall, styles.lowCreditText, styles.lowCreditNext]}>
-        {t.getText(LOW_CREDIT_TEXT.next)}
+        {t.getText(props.credit >= 1 ? LOW_CREDIT_TEXT.nextWithOneLeft : LOW_CREDIT_TEXT.next)}
       </Text>
     </View>
   );
