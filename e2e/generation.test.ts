@@ -15,6 +15,7 @@ const SIZES = [
   { width: 412, height: 915 },
 ];
 const ERROR_TEXT = 'I am sorry. Too many requests at the moment. Please try again later.';
+const RETURNED = '\n\nThe credit for this picture was returned to you.';
 
 let browser: Browser;
 
@@ -355,7 +356,7 @@ describe('when things go wrong', () => {
     const create = (await calls(page)).find(isCreate);
     const { taskid } = JSON.parse(create?.body ?? '{}') as { taskid: string };
     await admin('/faults', { cancelTask: taskid });
-    await closeNotice(page, 'Error', ERROR_TEXT);
+    await closeNotice(page, 'Error', ERROR_TEXT + RETURNED);
     await page.getByTestId('picked-photo').waitFor();
     const pollsAfter = (await calls(page)).filter(isPoll).length;
     await page.waitForTimeout(3500);
@@ -374,7 +375,7 @@ describe('when things go wrong', () => {
     await closeNotice(
       page,
       'Sorry',
-      'Sorry, the generated image contains NSFW content. Please try again.',
+      'Sorry, the generated image contains NSFW content. Please try again.' + RETURNED,
     );
     await page.getByTestId('picked-photo').waitFor();
     assert.equal(await page.getByTestId('preview-page').count(), 0);
@@ -393,15 +394,22 @@ describe('when things go wrong', () => {
     await close();
   });
 
-  it('without credit the create is refused and the balance stays at 0', async () => {
+  it('without credit no job is made, the no-credit sheet says so and the balance stays at 0', async () => {
     const { page, uid, close } = await signedIn();
     await admin(`/users/${uid}`, { credit: 0 });
     await uploadPhoto(page);
     await page.getByTestId('crop-photo').waitFor({ timeout: 20_000 });
     await page.getByTestId('generate').click();
-    await closeNotice(page, 'Error', ERROR_TEXT);
-    const create = (await calls(page)).find(isCreate);
-    assert.equal(create?.status, 402);
+    const notice = page.getByTestId('dialog-continue');
+    await notice.waitFor({ timeout: 30_000 });
+    assert.equal(await notice.getByText('No credits left', { exact: true }).count(), 1);
+    assert.match(
+      (await page.getByTestId('dialog-continue-message').textContent()) ?? '',
+      /^Each picture costs 1 credit, and you have none left\.\n\n/,
+    );
+    await page.getByTestId('dialog-continue-button').click();
+    // the balance already read 0, or the service refused the create
+    assert.ok((await calls(page)).filter(isCreate).every((c) => c.status === 402));
     await page.getByTestId('picked-photo').waitFor();
     assert.equal((await userFields(uid)).credit, 0);
     await close();

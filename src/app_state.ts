@@ -91,6 +91,11 @@ export class KoAppState extends ChangeNotifier implements AppStateValues {
   upscaled = DEFAULTS.upscaled;
   loading = DEFAULTS.loading;
   searchmode = DEFAULTS.searchmode;
+  /**
+   * Home has sent the user to the welcome screen for low credit in this run; until the balance
+   * rises it does not again, or "Start now" would lead straight back.
+   */
+  lowCreditWelcomeShown = false;
 
   private readonly _aooManager = new FutureRequestManager<CachedStyleList>();
   private readonly _trendManager = new StreamRequestManager<CachedStyleList>();

@@ -73,6 +73,11 @@ export const ONE_SIDED = {
     reason: 'a local build on a device has no push service, so it never asks',
   },
   tokenRefresh: { only: 'hosted', reason: 'the local stack’s device tokens never change' },
+  othersObjects: {
+    only: 'local',
+    reason:
+      'the hosted bucket’s security rules are deployed with the project; the fake of the native module does not play them',
+  },
   openedMessages: {
     only: 'hosted',
     reason: 'a local build on a device has no push service: no notification launches or opens it',
@@ -463,6 +468,40 @@ export function describeBackendPort(name: string, harness: PortHarness): void {
           bytes: new Uint8Array(PNG_BYTES),
           contentType: 'image/png',
         });
+      });
+
+      it('deletes an own object for good and says when; a second delete finds nothing', async () => {
+        const uid = await signIn();
+        const name = `users/${uid}/uploads/cropped_image_2.png`;
+        const url = await app().storage.putBytes(name, new Uint8Array(PNG_BYTES), 'image/png');
+        const before = Date.now();
+        const { deletedAt } = await app().storage.deleteFromServer(url);
+        expect(deletedAt).toBeGreaterThanOrEqual(before);
+        expect(deletedAt).toBeLessThanOrEqual(Date.now());
+        expect(await harness.storedObject(name, url)).toBeUndefined();
+        await expect(app().storage.deleteFromServer(url)).rejects.toMatchObject({
+          name: 'StorageError',
+          code: 'not-found',
+        });
+      });
+
+      it('refuses an address that is none of its own', async () => {
+        await signIn();
+        await expect(
+          app().storage.deleteFromServer('https://elsewhere.example/photo.jpg'),
+        ).rejects.toMatchObject({ name: 'StorageError', code: 'invalid-argument' });
+      });
+
+      oneSided('othersObjects')('refuses to delete another user’s object', async () => {
+        const uid = await signIn();
+        const name = `users/${uid}/uploads/cropped_image_3.png`;
+        const url = await app().storage.putBytes(name, new Uint8Array(PNG_BYTES), 'image/png');
+        await signIn();
+        await expect(app().storage.deleteFromServer(url)).rejects.toMatchObject({
+          name: 'StorageError',
+          code: 'permission-denied',
+        });
+        expect(await harness.storedObject(name, url)).toBeDefined();
       });
     });
 

@@ -23,6 +23,7 @@ import { generationRoutes } from './routes/generation';
 import { siteRoutes } from './routes/site';
 import { ensureSeeded } from './seed';
 import { redact } from './redact';
+import { Maintenance } from './retention';
 import { isStorageFull, Storage } from './storage';
 
 export type { StackConfig } from './config';
@@ -96,7 +97,7 @@ export function buildApp(s: Services): Hono<Env> {
     '*',
     cors({
       origin: (origin) => (s.originAllowed(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
     }),
@@ -124,7 +125,7 @@ export function buildApp(s: Services): Hono<Env> {
   app.get('/health', (c) => c.json({ ok: true }));
   app.route('/', backendRoutes(s));
   app.route('/', generationRoutes(s));
-  app.route('/', siteRoutes());
+  app.route('/', siteRoutes(s.config.RETENTION_MS));
   app.route('/admin', adminRoutes(s));
   return app;
 }
@@ -139,7 +140,8 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
   const keys = loadKeys(config.DATA_DIR, config);
   const docs = new DocumentStore(db);
   const auth = new Auth(db, keys);
-  const storage = new Storage(db, config.DATA_DIR, config);
+  const now = () => Date.now() + auth.clockOffsetMs;
+  const storage = new Storage(db, config.DATA_DIR, config, now);
   const pipeline = new Pipeline(config.DATA_DIR, config);
   let publicUrl = config.PUBLIC_URL ?? '';
   const base = () => publicUrl.replace(/\/$/, '');
@@ -156,6 +158,7 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     downloadUrl,
     log,
   );
+  const maintenance = new Maintenance(db, docs, storage, jobs, config, now, log);
   const live = new LiveHub(db, docs, auth, originAllowed, config);
   const gate = new ConnectionGate(config);
   const services: Services = {
@@ -166,6 +169,8 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     storage,
     pipeline,
     jobs,
+    maintenance,
+    now,
     live,
     gate,
     log,
@@ -175,6 +180,7 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     originAllowed,
   };
   jobs.recover();
+  maintenance.start();
   const app = buildApp(services);
 
   const server = createAdaptorServer({
@@ -206,6 +212,7 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     warmUp: () => pipeline.warmUp(),
     close() {
       closing ??= (async () => {
+        maintenance.close();
         await live.close();
         await jobs.close();
         await pipeline.close();

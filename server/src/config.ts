@@ -56,6 +56,16 @@ export const stackConfigSchema = z.object({
   /** Long side of the working image; HD_WORK_SIZE when the user asked for high definition. */
   WORK_SIZE: int(256, 4096).default(1024),
   HD_WORK_SIZE: int(256, 4096).default(1536),
+  /** Generation jobs run at once; later ones wait in order of arrival ("queued"). */
+  MAX_ACTIVE_JOBS: int(1, 1000).default(4),
+  /** Uploaded photos and results are deleted this long after they were stored. */
+  RETENTION_MS: int(60_000, 365 * 86_400_000).default(86_400_000),
+  /** How often the retention sweep and the credit refill run. */
+  MAINTENANCE_INTERVAL_MS: int(1000, 86_400_000).default(60_000),
+  /** Free credits come back every this long (on the clock's multiples of it); 0 turns it off. */
+  CREDIT_REFILL_INTERVAL_MS: int(0, 365 * 86_400_000).default(86_400_000),
+  /** A refill tops a balance below this up to it; larger balances are left alone. */
+  CREDIT_REFILL_TO: int(0, 1_000_000).default(3),
   /** Image jobs computed at once; each has a worker thread for its pixel loops. */
   PIPELINE_CONCURRENCY: int(1, 64).default(2),
   /** Longest side an upscale accepts as input, read from the job's record; empty = HD_WORK_SIZE. */

@@ -8,6 +8,7 @@ import type { DocumentStore } from './documents';
 import type { Jobs } from './jobs';
 import type { LiveHub } from './live';
 import type { Pipeline } from './pipeline/pipeline';
+import type { Maintenance } from './retention';
 import type { Storage } from './storage';
 
 export interface Services {
@@ -18,6 +19,9 @@ export interface Services {
   storage: Storage;
   pipeline: Pipeline;
   jobs: Jobs;
+  maintenance: Maintenance;
+  /** The service's clock for retention and refills; the admin clock moves it with the token clock. */
+  now: () => number;
   live: LiveHub;
   gate: ConnectionGate;
   /** Diagnostic lines (silent in tests); never given tokens or download addresses. */

@@ -70,6 +70,14 @@ CREATE TABLE IF NOT EXISTS messages (
   created_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_pending ON messages (token, delivered);
+CREATE TABLE IF NOT EXISTS deleted_objects (
+  token TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  deleted_ms INTEGER NOT NULL,
+  reason TEXT NOT NULL
+);
 `;
 
 /** Tables wiped by an admin reset; `meta` keeps the signing keys' companions and the seed marker is rewritten. */
@@ -82,6 +90,7 @@ export const RESETTABLE_TABLES = [
   'fcm_tokens',
   'messaging_tokens',
   'messages',
+  'deleted_objects',
 ];
 
 /** Columns added after the first release; each is added once to older databases. */

@@ -4,6 +4,7 @@ import { sql, type Db } from './db';
 import type { DocumentStore } from './documents';
 import { ApiError, forbidden, notFound } from './errors';
 import { ImageDecodeError, type Pipeline } from './pipeline/pipeline';
+import { JobTimes, queuedEstimate, runningEstimateMs } from './queue';
 import type { Storage, StoredObject } from './storage';
 import type { FieldValue } from './values';
 
@@ -57,6 +58,10 @@ export interface TaskReply {
   process: number;
   img_url: string | null;
   is_nsfw_plus: boolean;
+  /** Jobs the service works on or starts before this one; 0 once it runs. */
+  queue_ahead: number;
+  /** Expected seconds until the final image, from recent job times; 0 once the job is over. */
+  eta_seconds: number;
 }
 
 interface Timer {
@@ -103,6 +108,13 @@ export class Jobs {
   private readonly upscaling = new Map<string, Promise<string>>();
   private readonly stage1Writes = new Map<string, Promise<StoredObject>>();
   private readonly slots: Semaphore;
+  /** Jobs waiting for a slot, oldest first. */
+  private readonly queue: string[] = [];
+  /** Jobs holding a slot, with the time each started. */
+  private readonly active = new Map<string, number>();
+  private readonly times: JobTimes;
+  /** Jobs run at once; the rest wait their turn. Admin may change it until the next reset. */
+  maxActiveJobs: number;
   private epoch = 0;
   private closed = false;
 
@@ -116,11 +128,15 @@ export class Jobs {
       JOB_TIMEOUT_MS: number;
       PIPELINE_CONCURRENCY: number;
       UPSCALE_MAX_SIDE: number;
+      MAX_ACTIVE_JOBS: number;
     },
     private readonly urlOf: (token: string) => string,
     private readonly log: (line: string) => void = () => undefined,
   ) {
     this.slots = new Semaphore(settings.PIPELINE_CONCURRENCY);
+    this.maxActiveJobs = settings.MAX_ACTIVE_JOBS;
+    // a job's configured length, until real ones have been timed
+    this.times = new JobTimes(settings.STAGE_MS);
   }
 
   /** Jobs cut off by a stop end as cancelled, with their credit back. */
@@ -181,14 +197,61 @@ export class Jobs {
       );
     });
     this.faults.flagNextNsfw = false;
-    this.schedule(id, this.settings.JOB_TIMEOUT_MS, () =>
-      this.safeCancel(id, 'time limit reached'),
-    );
-    const run = this.run(id, this.epoch)
-      .catch((e: unknown) => this.log(`job ${id} failed: ${describe(e)}`))
-      .finally(() => this.running.delete(run));
-    this.running.add(run);
+    this.queue.push(id);
+    this.pump();
     return id;
+  }
+
+  /** Lets queued jobs take free slots in the order they came; the time limit runs from the start. */
+  private pump(): void {
+    while (!this.closed && this.active.size < this.maxActiveJobs && this.queue.length > 0) {
+      const id = this.queue.shift()!;
+      if (this.row(id)?.status !== 'queued') continue;
+      const epoch = this.epoch;
+      const startedAt = Date.now();
+      this.active.set(id, startedAt);
+      this.schedule(id, this.settings.JOB_TIMEOUT_MS, () =>
+        this.safeCancel(id, 'time limit reached'),
+      );
+      const run = this.run(id, epoch)
+        .catch((e: unknown) => this.log(`job ${id} failed: ${describe(e)}`))
+        .finally(() => {
+          this.running.delete(run);
+          // a reset or close has already forgotten this run's slot
+          if (epoch !== this.epoch) return;
+          this.active.delete(id);
+          if (this.row(id)?.status === 'finish2') this.times.add(Date.now() - startedAt);
+          this.pump();
+        });
+      this.running.add(run);
+    }
+  }
+
+  /** A new limit applies at once: a higher one starts queued jobs now, a lower one lets running ones end. */
+  setMaxActiveJobs(n: number | null): void {
+    this.maxActiveJobs = n ?? this.settings.MAX_ACTIVE_JOBS;
+    this.pump();
+  }
+
+  private queueFields(job: JobRow, now: number): Pick<TaskReply, 'queue_ahead' | 'eta_seconds'> {
+    const typicalMs = this.times.typicalMs();
+    const startedAt = this.active.get(job.id);
+    const seconds = (ms: number) => Math.ceil(ms / 1000);
+    if (isOver(job)) return { queue_ahead: 0, eta_seconds: 0 };
+    if (startedAt !== undefined) {
+      return {
+        queue_ahead: 0,
+        eta_seconds: seconds(runningEstimateMs(now - startedAt, typicalMs)),
+      };
+    }
+    const at = this.queue.indexOf(job.id);
+    const { ahead, etaMs } = queuedEstimate({
+      runningElapsedMs: [...this.active.values()].map((start) => now - start),
+      slots: this.maxActiveJobs,
+      queuedBefore: at < 0 ? this.queue.length : at,
+      typicalMs,
+    });
+    return { queue_ahead: ahead, eta_seconds: seconds(etaMs) };
   }
 
   status(id: string): TaskReply {
@@ -222,6 +285,7 @@ export class Jobs {
       process: Math.floor(process),
       img_url: img,
       is_nsfw_plus: job.is_nsfw === 1,
+      ...this.queueFields(job, now),
     };
   }
 
@@ -255,8 +319,27 @@ export class Jobs {
       this.refund(job);
       return true;
     });
-    if (done) this.clearTimers(id);
+    if (done) {
+      this.clearTimers(id);
+      const queued = this.queue.indexOf(id);
+      if (queued >= 0) this.queue.splice(queued, 1);
+    }
     return done;
+  }
+
+  /** Objects a job still reads: the photos of unfinished jobs and the results being upscaled. */
+  inputsInUse(): Set<string> {
+    const rows = sql(
+      this.db,
+      `SELECT source_token AS token FROM jobs
+         WHERE status IN ('queued', 'running') OR (status = 'finish' AND is_nsfw = 0)`,
+    ).all() as { token: string }[];
+    const tokens = new Set(rows.map((r) => r.token));
+    for (const id of this.upscaling.keys()) {
+      const final = this.row(id)?.final_token;
+      if (final) tokens.add(final);
+    }
+    return tokens;
   }
 
   async upscale(uid: string, id: string): Promise<string> {
@@ -317,6 +400,10 @@ export class Jobs {
   reset(): void {
     this.epoch++;
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
+    this.queue.length = 0;
+    this.active.clear();
+    this.times.clear();
+    this.maxActiveJobs = this.settings.MAX_ACTIVE_JOBS;
     this.faults.failNextCreate = null;
     this.faults.failNextRefresh = null;
     this.faults.failNextUpload = null;
@@ -327,6 +414,7 @@ export class Jobs {
   async close(): Promise<void> {
     this.closed = true;
     this.epoch++;
+    this.queue.length = 0;
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
     await Promise.allSettled([...this.running, ...this.upscaling.values()]);
   }

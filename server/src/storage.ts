@@ -105,6 +105,8 @@ export class Storage {
     private readonly db: Db,
     dataDir: string,
     private readonly limits: StorageLimits,
+    /** Stamps each object's time, which the retention window is measured against. */
+    private readonly now: () => number = Date.now,
   ) {
     this.dir = path.join(dataDir, 'objects');
     this.tmpDir = path.join(dataDir, 'incoming');
@@ -280,6 +282,21 @@ export class Storage {
     return this.fileOf(obj.token);
   }
 
+  /** Objects with an owner stored before `cutoffMs`; the service's shared pictures have none. */
+  ownedBefore(cutoffMs: number): StoredObject[] {
+    const rows = sql(
+      this.db,
+      `SELECT * FROM objects WHERE owner != '' AND created_ms < ? ORDER BY created_ms`,
+    ).all(cutoffMs) as ObjectRow[];
+    return rows.map(toObject);
+  }
+
+  /** Forgets the object at once (its address answers 404 from here on), then drops its bytes. */
+  async remove(obj: StoredObject): Promise<void> {
+    sql(this.db, 'DELETE FROM objects WHERE token = ?').run(obj.token);
+    await fs.promises.rm(this.fileOf(obj.token), { force: true });
+  }
+
   wipe(): void {
     fs.rmSync(this.dir, { recursive: true, force: true });
     fs.mkdirSync(this.dir, { recursive: true });
@@ -312,8 +329,8 @@ export class Storage {
       `INSERT INTO objects (name, owner, token, content_type, size, created_ms, service)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         service = MAX(service, excluded.service)`,
-    ).run(name, owner, token, contentType, size, Date.now(), service ? 1 : 0);
+         created_ms = excluded.created_ms, service = MAX(service, excluded.service)`,
+    ).run(name, owner, token, contentType, size, this.now(), service ? 1 : 0);
     return this.byName(name) ?? { name, owner, token, contentType, size, service };
   }
 
@@ -324,18 +341,18 @@ export class Storage {
 
   private row(text: string, arg: string): StoredObject | null {
     const r = sql(this.db, text).get(arg) as ObjectRow | undefined;
-    return r
-      ? {
-          name: r.name,
-          owner: r.owner,
-          token: r.token,
-          contentType: r.content_type,
-          size: r.size,
-          service: r.service === 1,
-        }
-      : null;
+    return r ? toObject(r) : null;
   }
 }
+
+const toObject = (r: ObjectRow): StoredObject => ({
+  name: r.name,
+  owner: r.owner,
+  token: r.token,
+  contentType: r.content_type,
+  size: r.size,
+  service: r.service === 1,
+});
 
 function waitDrain(out: fs.WriteStream): Promise<void> {
   if (out.errored) return Promise.reject(out.errored);

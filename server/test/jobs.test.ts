@@ -63,9 +63,11 @@ describe('generation jobs', () => {
     assert.equal(process.at(-1), 100);
     for (const t of seen) {
       assert.deepEqual(Object.keys(t).sort(), [
+        'eta_seconds',
         'img_url',
         'is_nsfw_plus',
         'process',
+        'queue_ahead',
         'status_desc',
         'taskid',
       ]);

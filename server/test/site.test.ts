@@ -40,7 +40,9 @@ describe('legal texts and default pictures', () => {
       /generation preferences/,
       /notification tokens/,
       /language and display settings/,
-      /no automatic expiry/,
+      /deleted from the service 24 hours after they were stored/,
+      /Delete from server now/,
+      /crash report/,
     ]) {
       assert.match(text, kept);
     }

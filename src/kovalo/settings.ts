@@ -15,6 +15,7 @@ const raw = {
   remoteConfigWaitMs: process.env.EXPO_PUBLIC_REMOTE_CONFIG_WAIT_MS,
   jobTimeoutMs: process.env.EXPO_PUBLIC_JOB_TIMEOUT_MS,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+  serverRetentionMs: process.env.EXPO_PUBLIC_SERVER_RETENTION_MS,
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
@@ -56,6 +57,11 @@ const schema = z.object({
   jobTimeoutMs: millis(10 * 60_000),
   /** A generation-service request that has not answered by then counts as failed. */
   requestTimeoutMs: millis(30_000),
+  /**
+   * How long the service keeps a photo or result: the stack's RETENTION_MS; for the hosted
+   * bucket the lifecycle rule's latest moment (48 h).
+   */
+  serverRetentionMs: millis(24 * 3600_000),
   firebase: z.object({
     apiKey: optionalText,
     authDomain: optionalText,

@@ -14,8 +14,22 @@ export function getStorage(app?: FirebaseApp): FirebaseStorage {
   return { app: app ?? { name: '[DEFAULT]', options: { projectId: '', messagingSenderId: '' } } };
 }
 
+const DOWNLOAD = /^https:\/\/storage\.example\/([^?]+)\?alt=media$/;
+
+/** A path, or a download address this fake handed out (as the module takes both). */
 export function ref(_storage: FirebaseStorage, path = ''): StorageReference {
+  if (/^https?:\/\//.test(path)) {
+    const m = DOWNLOAD.exec(path);
+    if (!m) throw new NativeError('storage/invalid-url', 'Not a storage address.');
+    return { fullPath: decodeURIComponent(m[1]) };
+  }
   return { fullPath: path.replace(/^\/+/, '') };
+}
+
+export async function deleteObject(reference: StorageReference): Promise<void> {
+  if (!fakeProject.uploads.delete(reference.fullPath)) {
+    throw new NativeError('storage/object-not-found', 'No object exists at the desired reference.');
+  }
 }
 
 /** The module's upload task is a thenable that settles with the task's snapshot. */

@@ -106,7 +106,7 @@ export function adminRoutes(s: Services): Hono<Env> {
     return c.json({ revoked: s.auth.revokeRefreshTokens(uid) });
   });
 
-  // moves the token clock, so tests can make held tokens expire for real
+  // moves the service's clock (tokens, retention, refills), so tests can make time pass for real
   app.post('/clock', async (c) => {
     const body = decodeOrThrow(
       z
@@ -123,6 +123,20 @@ export function adminRoutes(s: Services): Hono<Env> {
     );
     s.auth.clockOffsetMs = body.offsetMs;
     return c.json({ offsetMs: s.auth.clockOffsetMs });
+  });
+
+  // runs the retention sweep and the credit refill now, on the (possibly moved) clock
+  app.post('/sweep', async (c) => c.json(await s.maintenance.run()));
+
+  // jobs run at once, until the next reset; null goes back to the setting
+  app.post('/limits', async (c) => {
+    const body = decodeOrThrow(
+      z.object({ maxActiveJobs: z.number().int().min(1).max(1000).nullable() }).strict(),
+      await jsonBody(c),
+      'limits',
+    );
+    s.jobs.setMaxActiveJobs(body.maxActiveJobs);
+    return c.json({ maxActiveJobs: s.jobs.maxActiveJobs });
   });
 
   app.post('/disconnect', (c) => c.json({ disconnected: s.live.disconnectAll() }));

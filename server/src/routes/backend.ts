@@ -66,7 +66,12 @@ export function backendRoutes(s: Services): Hono<Env> {
       checkClientWrite(uid, collection, id, body.fields, s.docs.get(collection, id));
       const fields = Object.fromEntries(Object.entries(body.fields).filter(([, v]) => v !== null));
       // the balance is the service's: a user who wrote its own first document starts with it too
-      return s.docs.set(collection, id, { ...fields, credit: s.config.STARTING_CREDIT });
+      const refillAt = s.maintenance.nextRefill();
+      return s.docs.set(collection, id, {
+        ...fields,
+        credit: s.config.STARTING_CREDIT,
+        ...(refillAt === null ? {} : { credit_refill_time: timestamp(refillAt) }),
+      });
     });
     return c.json(doc);
   });
@@ -108,8 +113,9 @@ export function backendRoutes(s: Services): Hono<Env> {
   });
 
   app.get('/storage/download/:token', async (c) => {
-    const obj = s.storage.byToken(c.req.param('token'));
-    if (!obj) throw notFound('No such object.');
+    const token = c.req.param('token');
+    const obj = s.storage.byToken(token);
+    if (!obj) throw goneOrMissing(s, token);
     const file = s.storage.stream(obj);
     // open before answering, so a lost file fails the request instead of cutting its body;
     // the error names no path, as the path holds the object's token
@@ -125,6 +131,15 @@ export function backendRoutes(s: Services): Hono<Env> {
       'Cache-Control': 'private, no-cache',
       'Content-Disposition': 'inline',
     });
+  });
+
+  // the owner deletes its photo or result from the service at once
+  app.delete('/storage/download/:token', async (c) => {
+    const uid = await s.auth.requireUid(c.req.header('Authorization'));
+    const token = c.req.param('token');
+    if (!s.storage.byToken(token)) throw goneOrMissing(s, token);
+    const deletedAt = await s.maintenance.deleteOwn(uid, token);
+    return c.json({ deleted: true, deletedAt });
   });
 
   app.get('/catalogue/:kind/:file', async (c) => {
@@ -189,8 +204,18 @@ export function backendRoutes(s: Services): Hono<Env> {
   return app;
 }
 
-export const newUserFields = (uid: string, credit: number) => ({
+/** A new user's document as the service writes it; the refill time is left out when refills are off. */
+export const newUserFields = (uid: string, credit: number, refillAt: number | null) => ({
   uid,
   created_time: timestamp(Date.now()),
   credit,
+  ...(refillAt === null ? {} : { credit_refill_time: timestamp(refillAt) }),
 });
+
+/** 404 for an object this service never had or has deleted; a deleted one says when. */
+function goneOrMissing(s: Services, token: string): ApiError {
+  const deletedAt = s.maintenance.deletedAt(token);
+  return deletedAt === null
+    ? notFound('No such object.')
+    : new ApiError(404, 'not-found', 'The object was deleted from the server.', { deletedAt });
+}

@@ -51,7 +51,11 @@ export function generationRoutes(s: Services): Hono<Env> {
       const uid = s.docs.transaction(() => {
         const { uid } = s.auth.uidForDevice(deviceId);
         if (s.config.CREATE_USER_ON_AUTH && !s.docs.get('users', uid)) {
-          s.docs.set('users', uid, newUserFields(uid, s.config.STARTING_CREDIT));
+          s.docs.set(
+            'users',
+            uid,
+            newUserFields(uid, s.config.STARTING_CREDIT, s.maintenance.nextRefill()),
+          );
         }
         return uid;
       });

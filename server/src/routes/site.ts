@@ -3,8 +3,18 @@ import sharp from 'sharp';
 import type { Env } from '../context';
 import { notFound } from '../errors';
 
-/** The legal texts the app opens in its web view, and the picture of a category without one. */
-const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
+type Page = { title: string; sections: [string, string][] };
+
+const windowText = (ms: number) => {
+  const hours = ms / 3_600_000;
+  if (hours >= 48 && Number.isInteger(hours / 24)) return `${hours / 24} days`;
+  if (hours >= 1) return `${+hours.toFixed(1)} hour${hours === 1 ? '' : 's'}`;
+  const minutes = Math.round(ms / 60_000);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+};
+
+/** The legal texts the app opens in its web view; the privacy policy states the service's window. */
+const pages = (retentionMs: number): Record<string, Page> => ({
   terms: {
     title: 'Terms of Service',
     sections: [
@@ -51,7 +61,11 @@ const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
       ],
       [
         'How long',
-        'There is no automatic expiry: what the service keeps stays until it is deleted, so that you can open, save and upscale your artwork again later. A notification token is reassigned when another account registers it.',
+        `The photos you upload and the artwork made from them are deleted from the service ${windowText(retentionMs)} after they were stored, or at once when you tap “Delete from server now”; the copies saved on your phone stay until you delete them. Your account, credit balance, preferences and job records stay until you ask us to delete them. A notification token is reassigned when another account registers it.`,
+      ],
+      [
+        'Crash reports',
+        'When the app fails, it sends a crash report: the error and where in the app it happened, the app version, the phone model and system version, and the random identifier of your account. It holds no photos and no artwork. Crash reports are kept for 90 days and used only to fix faults.',
       ],
       [
         'Sharing',
@@ -63,12 +77,12 @@ const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
       ],
     ],
   },
-};
+});
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
-function page(kind: string): string {
-  const content = Object.hasOwn(PAGES, kind) ? PAGES[kind] : undefined;
+function page(all: Record<string, Page>, kind: string): string {
+  const content = Object.hasOwn(all, kind) ? all[kind] : undefined;
   if (!content) throw notFound('No such document.');
   const body = content.sections
     .map(([heading, text]) => `<h2>${escape(heading)}</h2><p>${escape(text)}</p>`)
@@ -83,12 +97,13 @@ const CATEGORY_ART = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height
   <circle cx="380" cy="140" r="14" fill="#ffcc00"/><circle cx="140" cy="370" r="10" fill="#ffcc00" opacity="0.7"/>
 </svg>`;
 
-export function siteRoutes(): Hono<Env> {
+export function siteRoutes(retentionMs: number): Hono<Env> {
   const app = new Hono<Env>();
+  const all = pages(retentionMs);
   let categoryPicture: Promise<Buffer> | null = null;
 
   app.get('/docs-site/index', (c) => {
-    const html = page(c.req.query('query') ?? '');
+    const html = page(all, c.req.query('query') ?? '');
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     return c.html(html);

@@ -1,3 +1,4 @@
+import { decodeOrNull, z } from '@/kovalo/decode';
 import { settings } from '@/kovalo/settings';
 
 import { ApiCallResponse, ApiManager, getJsonField } from './api_manager';
@@ -89,7 +90,29 @@ export class TaskCall {
   static nsfw(response: unknown): unknown {
     return getJsonField(response, '$.is_nsfw_plus');
   }
+
+  /**
+   * The queue members some services add: jobs ahead and the expected seconds to the result.
+   * Each is optional; a missing or unreadable one is null, and a reply without both is null.
+   */
+  static queue(response: unknown): TaskQueue | null {
+    const members = decodeOrNull(taskQueueMembers, response);
+    const ahead = members?.queue_ahead ?? null;
+    const etaSeconds = members?.eta_seconds ?? null;
+    return ahead === null && etaSeconds === null ? null : { ahead, etaSeconds };
+  }
 }
+
+export interface TaskQueue {
+  ahead: number | null;
+  etaSeconds: number | null;
+}
+
+const optionalCount = z.number().int().min(0).optional().catch(undefined);
+const taskQueueMembers = z.object({
+  queue_ahead: optionalCount,
+  eta_seconds: z.number().min(0).finite().optional().catch(undefined),
+});
 
 export class SaveCall {
   static call(

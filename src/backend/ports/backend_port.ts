@@ -51,6 +51,13 @@ export interface DocumentsPort {
 export interface StoragePort {
   /** Stores the bytes under the object name and gives their download address. */
   putBytes(name: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /**
+   * Deletes the object at a download address this backend gave, for good; resolves with when.
+   * Rejects with `StorageError`: "not-found" (never there, or gone already), "permission-denied"
+   * (another user's), "failed-precondition" (a job still reads it), "invalid-argument" (not an
+   * address of this backend).
+   */
+  deleteFromServer(downloadUrl: string): Promise<{ deletedAt: number }>;
 }
 
 export interface RemoteConfigSettings {

@@ -138,6 +138,17 @@ export class DocumentsError extends Error {
   }
 }
 
+/** An error reported by the file store, e.g. "not-found" or "permission-denied". */
+export class StorageError extends Error {
+  override readonly name = 'StorageError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** An error reported by a callable function. */
 export class FunctionsError extends Error {
   override readonly name = 'FunctionsError';

@@ -29,6 +29,8 @@ export class UsersRecord extends FirestoreRecord {
   readonly gender: number | null;
   readonly hd: number | null;
   readonly skin: number | null;
+  /** When the service next adds free credits; absent where it does not. */
+  readonly creditRefillTime: Date | null;
 
   private constructor(reference: DocumentReference, data: Record<string, unknown>) {
     super(reference, data);
@@ -46,6 +48,7 @@ export class UsersRecord extends FirestoreRecord {
     this.gender = this.readCastInt('gender');
     this.hd = this.readCastInt('hd');
     this.skin = this.readCastInt('skin');
+    this.creditRefillTime = this.readDate('credit_refill_time');
   }
 
   protected get className(): string {

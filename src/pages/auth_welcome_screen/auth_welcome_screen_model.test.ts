@@ -105,6 +105,7 @@ function welcome(overrides: Partial<WelcomeServices> = {}) {
     goHome: () => calls.push('home'),
     showSnackBar: (text) => calls.push(`snack ${text}`),
     openTerms: (title) => calls.push(`terms ${title}`),
+    watchCredit: () => () => undefined,
     ...overrides,
   };
   return { model: new AuthWelcomeScreenModel(services), calls };
@@ -258,5 +259,43 @@ describe('the carousel pictures', () => {
     });
     model.contentShown();
     expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('reached for want of credit', () => {
+  it.each<[string, { credit: number | null; refillAt: Date | null } | null, number | null]>([
+    ['signed out', null, null],
+    ['a balance of 0', { credit: 0, refillAt: null }, 0],
+    ['a balance of 1', { credit: 1, refillAt: null }, 1],
+    ['a document without credit', { credit: null, refillAt: null }, 0],
+    ['a balance of 2', { credit: 2, refillAt: null }, null],
+  ])('%s: the reason shows for %s', (_case, user, shown) => {
+    const stop = jest.fn();
+    const { model } = welcome({
+      watchCredit: (listener) => {
+        listener(user);
+        return stop;
+      },
+    });
+    model.onMount();
+    expect(model.lowCredit?.credit ?? null).toBe(shown);
+    model.dispose();
+    expect(stop).toHaveBeenCalled();
+  });
+
+  it('the reason goes once credits arrive', () => {
+    let listener: ((c: { credit: number | null; refillAt: Date | null } | null) => void) | null =
+      null;
+    const { model } = welcome({
+      watchCredit: (l) => {
+        listener = l;
+        return () => undefined;
+      },
+    });
+    model.onMount();
+    listener!({ credit: 0, refillAt: new Date(5) });
+    expect(model.lowCredit).toEqual({ credit: 0, refillAt: new Date(5) });
+    listener!({ credit: 3, refillAt: null });
+    expect(model.lowCredit).toBeNull();
   });
 });

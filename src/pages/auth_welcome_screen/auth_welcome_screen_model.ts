@@ -4,6 +4,7 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { SloganRecord } from '@/backend/schema/slogan_record';
 import type { StyleRecord } from '@/backend/schema/style_record';
 import type { ScreenServices } from '@/components/screen_services';
+import type { UserCredit } from '@/components/user_credit';
 import { LOADING, ready, settle, type Loadable } from '@/kovalo/loadable';
 import { KovaloModel } from '@/kovalo/models';
 
@@ -97,7 +98,12 @@ export interface WelcomeServices extends ScreenServices {
   goHome(): void;
   showSnackBar(text: string): void;
   openTerms(title: LegalTitle): void;
+  /** The signed-in user's balance, now and on each change; the result stops it. */
+  watchCredit(listener: (credit: UserCredit | null) => void): () => void;
 }
+
+/** Home sends a signed-in user here at this balance or below. */
+export const LOW_CREDIT = 1;
 
 export type LegalTitle = 'Terms of Service' | 'Privacy Policy';
 
@@ -112,6 +118,9 @@ export class AuthWelcomeScreenModel extends KovaloModel {
   slogansAttempt = 0;
   /** The slogans have been awaited too long: the connection notice shows over the wait. */
   slogansOverdue = false;
+  /** Set when a signed-in user came for want of credit: the screen says why and what follows. */
+  lowCredit: { credit: number; refillAt: Date | null } | null = null;
+  private stopCredit: (() => void) | null = null;
   private slideTimer: ReturnType<typeof setInterval> | null = null;
   private sloganWait: ReturnType<typeof setTimeout> | null = null;
   private advance: ((index: number, durationMs: number) => void) | null = null;
@@ -122,6 +131,13 @@ export class AuthWelcomeScreenModel extends KovaloModel {
 
   override onMount(): void {
     void this.loadPictures();
+    this.stopCredit = this.services.watchCredit((user) =>
+      this.screenUpdate(() => {
+        const credit = user ? (user.credit ?? 0) : null;
+        this.lowCredit =
+          credit !== null && credit <= LOW_CREDIT ? { credit, refillAt: user!.refillAt } : null;
+      }),
+    );
   }
 
   /** The screen shows once the slogans are here; until then it waits. */
@@ -241,5 +257,6 @@ export class AuthWelcomeScreenModel extends KovaloModel {
   override dispose(): void {
     this.stopSlideTimer();
     this.stopSloganWait();
+    this.stopCredit?.();
   }
 }

@@ -25,6 +25,7 @@ jest.mock('@/auth/firebase_auth/auth_util', () => ({
   signInWithJwtToken: jest.fn(),
 }));
 jest.mock('@/backend/api_requests/api_calls', () => ({ AuthCall: {} }));
+jest.mock('@/components/user_credit', () => ({ watchUserCredit: () => () => undefined }));
 jest.mock('@/custom_code/actions/system_ui', () => ({ applyImmersiveMode: jest.fn() }));
 jest.mock('@/kovalo/nav/nav', () => ({
   goNamedAuth: jest.fn(),

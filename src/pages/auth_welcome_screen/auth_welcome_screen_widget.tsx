@@ -13,6 +13,14 @@ import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { PageLayout } from '@/components/page_layout';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
+import {
+  CREDIT_TEXT,
+  fillText,
+  formatCount,
+  intlTag,
+  nextCreditsLine,
+} from '@/components/credit_texts';
+import { watchUserCredit } from '@/components/user_credit';
 import { heavyImpact } from '@/custom_code/actions/haptics';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
@@ -81,7 +89,48 @@ function welcomeServices(): WelcomeServices {
       pushNamed('Terms', {
         queryParameters: withoutNulls({ title: serializeParam(title, ParamType.String) }),
       }),
+    watchCredit: watchUserCredit,
   };
+}
+
+export const LOW_CREDIT_TEXT = {
+  title: 'bzhr6v2w',
+  cost: 'f7i0ba5j',
+  next: '8ybemgr6',
+  nextWithOneLeft: 'nq4x7e2m',
+} as const;
+
+/** Why a signed-in user is here, and what Start now leads to; in place of the slides. */
+function LowCreditNotice(props: {
+  credit: number;
+  refillAt: Date | null;
+  minHeight: number;
+}): React.JSX.Element {
+  const theme = useKovaloTheme();
+  const t = useKoLocalizations();
+  const tag = intlTag(t.languageCode);
+  const balance = fillText(t.getText(CREDIT_TEXT.balance), { n: formatCount(props.credit, tag) });
+  return (
+    <View
+      testID="welcome-low-credit"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[styles.lowCredit, { minHeight: props.minHeight }]}
+    >
+      <Text role="heading" style={[theme.titleMedium, styles.lowCreditTitle]}>
+        {t.getText(LOW_CREDIT_TEXT.title)}
+      </Text>
+      <Text style={[theme.bodyMedium, styles.lowCreditText]}>
+        {`${balance} · ${t.getText(LOW_CREDIT_TEXT.cost)}`}
+      </Text>
+      <Text testID="welcome-next-credits" style={[theme.bodyMedium, styles.lowCreditText]}>
+        {nextCreditsLine(t.getText, props.refillAt, new Date(), tag)}
+      </Text>
+      <Text style={[theme.bodySmall, styles.lowCreditText, styles.lowCreditNext]}>
+        {t.getText(props.credit >= 1 ? LOW_CREDIT_TEXT.nextWithOneLeft : LOW_CREDIT_TEXT.next)}
+      </Text>
+    </View>
+  );
 }
 
 export function AuthWelcomeScreenWidget(): React.JSX.Element {
@@ -184,15 +233,23 @@ function WelcomeContent(props: {
             locations={[0, 0.3, 1]}
           />
           <View style={[styles.panelContent, { paddingBottom: compact ? 70 : 90 }]}>
-            <SlidePager
-              ref={pager}
-              slides={slides}
-              width={width}
-              height={height * (compact ? 0.2 : 0.23)}
-              dotLabel={(i) => `${i + 1} / ${SLIDES.length}`}
-              onIndex={(i) => model.setSlideIndex(i)}
-              onDot={(i) => pager.current?.animateTo(i, DOT_JUMP_MS)}
-            />
+            {model.lowCredit ? (
+              <LowCreditNotice
+                credit={model.lowCredit.credit}
+                refillAt={model.lowCredit.refillAt}
+                minHeight={height * (compact ? 0.2 : 0.23)}
+              />
+            ) : (
+              <SlidePager
+                ref={pager}
+                slides={slides}
+                width={width}
+                height={height * (compact ? 0.2 : 0.23)}
+                dotLabel={(i) => `${i + 1} / ${SLIDES.length}`}
+                onIndex={(i) => model.setSlideIndex(i)}
+                onDot={(i) => pager.current?.animateTo(i, DOT_JUMP_MS)}
+              />
+            )}
             <Pressable
               testID="welcome-start"
               accessibilityRole="button"
@@ -280,6 +337,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
   },
   link: { color: '#a9a9a9', textDecorationLine: 'underline', fontSize: 13 },
+  lowCredit: { justifyContent: 'center', paddingHorizontal: 32, gap: 6 },
+  lowCreditTitle: { color: '#ffffff', fontWeight: '700', textAlign: 'center' },
+  lowCreditText: { color: '#e6def0', textAlign: 'center' },
+  lowCreditNext: { color: '#bdb4c8', marginTop: 2 },
   cover: {
     position: 'absolute',
     top: 0,

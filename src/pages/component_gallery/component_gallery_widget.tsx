@@ -10,6 +10,7 @@ import { LogoWidget } from '@/components/logo_widget';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { NewversionWidget } from '@/components/newversion_widget';
 import { PageLayout } from '@/components/page_layout';
+import { ServerCopyReceipt } from '@/components/server_copy_receipt';
 import { formatNumber, savePhoto, shareImageToInstagram } from '@/custom_code/actions';
 import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';
@@ -384,6 +385,25 @@ function CropSection() {
   );
 }
 
+/** The receipt of the last upload, from the moment the gallery saw it. */
+function ServerCopySection() {
+  const state = useKoAppState();
+  const url = state.userimage;
+  return (
+    <Section
+      title="Server copy"
+      note="Crop and confirm above; the upload's receipt shows here, with its delete."
+    >
+      {url ? <UploadReceipt key={url} url={url} /> : null}
+    </Section>
+  );
+}
+
+function UploadReceipt(props: { url: string }) {
+  const [storedAt] = useState(() => Date.now());
+  return <ServerCopyReceipt downloadUrl={props.url} storedAt={storedAt} />;
+}
+
 function DeviceSection() {
   const theme = useKovaloTheme();
   const small = buttonOptions(theme, { width: 200, height: 40 });
@@ -541,6 +561,7 @@ function Gallery(): React.JSX.Element {
         <ProgressSection />
         <CompareSection />
         <CropSection />
+        <ServerCopySection />
         <DeviceSection />
         <LanguageSection />
         <WebViewSection />

@@ -67,6 +67,9 @@ function setup(
     pollPeriodMs: 2800,
     jobTimeoutMs: 600_000,
     requestTimeoutMs: 30_000,
+    creditNow: async () => null,
+    refillAt: () => null,
+    localeTag: () => 'en',
     ...overrides,
   };
   const model = new DrawingPageModel(services, job);
@@ -169,11 +172,6 @@ describe('start', () => {
   it.each<[string, ApiCallResponse | 'never', string | null]>([
     ['status 300', reply(300, { taskid: 't' }), 'https://stack/photo'],
     ['no answer at all', reply(-1), 'https://stack/photo'],
-    [
-      '402 for no credit',
-      reply(402, { error: { code: 'insufficient-credit' } }),
-      'https://stack/photo',
-    ],
     ['a numeric task id', reply(200, { taskid: 42 }), 'https://stack/photo'],
     ['no task id', reply(200, {}), 'https://stack/photo'],
     ['no reply within the request time', 'never', 'https://stack/photo'],
@@ -407,5 +405,63 @@ describe('replies that arrive late', () => {
     model.screenLeft();
     await closeSheet();
     expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`]);
+  });
+});
+
+describe('credits', () => {
+  it.each<[string, Date | null, string]>([
+    ['with a refill time', new Date(2030, 0, 1, 14, 30), '<b8t3pt63>'],
+    ['without one', null, '<p6c7ppss>'],
+  ])('a create refused for want of credit (402) says so, %s, then back', async (_, at, line) => {
+    jest.setSystemTime(new Date(2030, 0, 1, 9, 0));
+    const { model, services, events, create, closeSheet } = setup({ refillAt: () => at });
+    model.onMount();
+    create.resolve(reply(402, { error: { code: 'insufficient-credit' } }));
+    await settle();
+    expect(events).toEqual([`sheet <2gk584c2>: <dwnh8fqj>\n\n${line}`]);
+    await closeSheet();
+    expect(events.at(-1)).toBe('pop');
+    expect(services.task).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number | null, boolean]>([
+    ['the balance rose after the debit', 5, true],
+    ['the balance stayed', 4, false],
+    ['the balance cannot be read', null, false],
+  ])('a cancelled job: %s, so the credit line is %s', async (_, atEnd, returned) => {
+    const reads = [4, atEnd];
+    const { polls, events, running } = setup({ creditNow: async () => reads.shift() ?? null });
+    await running();
+    polls[0].resolve(task('sysCancelDesc', 50));
+    await settle();
+    const note = returned ? '\n\n<i1ysk2wg>' : '';
+    expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}${note}`]);
+  });
+
+  it('a flagged job whose credit came back says so under its own text', async () => {
+    const reads = [2, 3];
+    const { polls, events, running } = setup({ creditNow: async () => reads.shift() ?? null });
+    await running();
+    polls[0].resolve(task('finish', 60, { img_url: 'https://stack/bad', is_nsfw_plus: true }));
+    await settle();
+    expect(events).toEqual(['sheet <gwf0rvzh>: <pkxa7j8c>\n\n<i1ysk2wg>']);
+  });
+});
+
+describe('the queue members', () => {
+  it('are read from each poll, and absent ones leave nothing to show', async () => {
+    const { model, polls, running } = setup();
+    await running();
+    polls[0].resolve(task('queued', 0, { queue_ahead: 2, eta_seconds: 40 }));
+    await settle();
+    expect(model.queue).toEqual({ ahead: 2, etaSeconds: 40 });
+    jest.advanceTimersByTime(2800);
+    polls[1].resolve(task('running', 30, { queue_ahead: 'two', eta_seconds: 15 }));
+    await settle();
+    expect(model.queue).toEqual({ ahead: null, etaSeconds: 15 });
+    jest.advanceTimersByTime(2800);
+    polls[2].resolve(task('running', 40));
+    await settle();
+    expect(model.queue).toBeNull();
   });
 });

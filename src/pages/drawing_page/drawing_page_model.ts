@@ -1,8 +1,9 @@
 import type { KoAppState } from '@/app_state';
-import { CreateCall, TaskCall } from '@/backend/api_requests/api_calls';
+import { CreateCall, TaskCall, type TaskQueue } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { textForm } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
+import { CREDIT_TEXT, noCreditNotice } from '@/components/credit_texts';
 import { LoadingscreenModel } from '@/components/loadingscreen_widget';
 import type { ScreenServices } from '@/components/screen_services';
 import { InstantTimer } from '@/kovalo/instant_timer';
@@ -46,7 +47,16 @@ export interface DrawingServices extends ScreenServices {
   jobTimeoutMs: number;
   /** A create or poll without an answer by then counts as failed. */
   requestTimeoutMs: number;
+  /** The signed-in user's balance as the service holds it now; null when it cannot be read. */
+  creditNow(): Promise<number | null>;
+  /** When the service next adds free credits, as the user document says. */
+  refillAt(): Date | null;
+  /** The language shown, as a tag for formatting dates. */
+  localeTag(): string;
 }
+
+/** The status of a create refused for want of credit. */
+export const NO_CREDIT_STATUS = 402;
 
 type Phase = 'idle' | 'creating' | 'polling' | 'closing' | 'done';
 
@@ -63,6 +73,10 @@ export class DrawingPageModel extends KovaloModel {
   taskResponse: ApiCallResponse | null = null;
   firstStageImage = '';
   loadingscreenModel = new LoadingscreenModel();
+  /** Jobs ahead and time left, from services that send them; null from those that do not. */
+  queue: TaskQueue | null = null;
+  /** The balance right after the job's debit; a higher one at the end means it was returned. */
+  private creditAfterCreate: Promise<number | null> | null = null;
 
   phase: Phase = 'idle';
   private jobTimer: ReturnType<typeof setTimeout> | null = null;
@@ -128,11 +142,22 @@ export class DrawingPageModel extends KovaloModel {
     );
     if (this.finished) return;
     this.createResponse = response;
+    if (response.statusCode === NO_CREDIT_STATUS) {
+      const notice = noCreditNotice(
+        services.texts,
+        services.refillAt(),
+        new Date(),
+        services.localeTag(),
+      );
+      await this.endWithSheet(notice.title, notice.text);
+      return;
+    }
     const taskid = response.isSuccessful ? CreateCall.taskid(response.decodedJson) : null;
     if (typeof taskid !== 'string') {
       await this.endWithSheet(ERROR_TITLE, ERROR_TEXT);
       return;
     }
+    this.creditAfterCreate = this.readCredit();
     this.screenUpdate(() => {
       this.state.taskid = taskid;
     });
@@ -157,6 +182,7 @@ export class DrawingPageModel extends KovaloModel {
     if (typeof percentage !== 'number' || !Number.isFinite(percentage)) return;
     this.screenUpdate(() => {
       this.state.percentage = percentage;
+      this.queue = TaskCall.queue(body);
     });
     const status = textForm(TaskCall.status(body));
     if (status === 'sysCancelDesc') {
@@ -189,6 +215,27 @@ export class DrawingPageModel extends KovaloModel {
     }
   }
 
+  /** Never fails and never waits past the request time-out. */
+  private async readCredit(): Promise<number | null> {
+    const read = this.services.creditNow().catch(() => null);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.services.requestTimeoutMs);
+    });
+    const credit = await Promise.race([read, late]);
+    clearTimeout(timer);
+    return credit;
+  }
+
+  /** Whether the service gave the job's credit back: the balance rose after the debit. */
+  private async creditReturned(): Promise<boolean> {
+    if (!this.creditAfterCreate) return false;
+    const after = await this.creditAfterCreate;
+    if (after === null) return false;
+    const now = await this.readCredit();
+    return now !== null && now > after;
+  }
+
   /** Stops the job, tells the user, and goes back once the sheet is closed. */
   private async endWithSheet(title: string, text: string): Promise<void> {
     if (this.finished) return;
@@ -197,7 +244,10 @@ export class DrawingPageModel extends KovaloModel {
     this.state.update((s) => {
       s.drawing = false;
     });
-    await this.services.showNotice(title, text);
+    const returned = await this.creditReturned();
+    if (this.isGone) return;
+    const note = returned ? `\n\n${this.services.texts(CREDIT_TEXT.creditReturned)}` : '';
+    await this.services.showNotice(title, text + note);
     if (this.isGone) return;
     this.onUpdate();
     this.services.safePop();

@@ -3,8 +3,14 @@ import React from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
-import { currentJwtTokenText } from '@/auth/firebase_auth/auth_util';
+import {
+  currentJwtTokenText,
+  currentUserRecord,
+  currentUserUid,
+} from '@/auth/firebase_auth/auth_util';
 import { CreateCall, TaskCall } from '@/backend/api_requests/api_calls';
+import { UsersRecord } from '@/backend/schema/users_record';
+import { intlTag } from '@/components/credit_texts';
 import { DarkBackground } from '@/components/dark_background';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
@@ -19,7 +25,7 @@ import {
   MoveEffect,
   PageLoadAnimated,
 } from '@/kovalo/animations';
-import { useKoLocalizations } from '@/kovalo/internationalization';
+import { activeLocalizations, useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
 import { TRANSITION_INFO_KEY, TransitionInfo, replaceNamed, safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
@@ -34,6 +40,7 @@ import {
   type DrawingJob,
   type DrawingServices,
 } from './drawing_page_model';
+import { queueLine } from './queue_line';
 
 const animation = require('../../../assets/lottie_animations/Animation_-_1701828396053.json');
 
@@ -65,22 +72,31 @@ function services(): DrawingServices {
     pollPeriodMs: POLL_PERIOD_MS,
     jobTimeoutMs: settings.jobTimeoutMs,
     requestTimeoutMs: settings.requestTimeoutMs,
+    creditNow: async () => {
+      const uid = currentUserUid();
+      if (!uid) return null;
+      return (await UsersRecord.getDocumentOnce(UsersRecord.collection.doc(uid))).credit;
+    },
+    refillAt: () => currentUserRecord?.creditRefillTime ?? null,
+    localeTag: () => intlTag(activeLocalizations().languageCode),
   };
 }
 
 export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
   const state = useKoAppState();
-  const { getText } = useKoLocalizations();
+  const localizations = useKoLocalizations();
+  const { getText } = localizations;
   const theme = useKovaloTheme();
   const { width, height } = useWindowDimensions();
   // The job is the one the screen was opened with; later parameters do not restart it. The
   // view draws from the app state, which the job writes.
   const { userImage, userStrength } = props;
-  useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
+  const model = useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
   useImmersiveMode();
   useRefuseSystemBack();
 
   const line = statusLineIndex(state.percentage);
+  const queue = queueLine(model.queue, getText, intlTag(localizations.languageCode));
   const topHeight = height * 0.49;
   // The animation is taller than the picture's area, centred on it.
   const animationHeight = height * 0.6;
@@ -140,6 +156,16 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
               </PageLoadAnimated>
             ) : null}
           </View>
+          {queue !== null ? (
+            <Text
+              testID="queue-line"
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              style={[theme.bodyMedium, styles.queue]}
+            >
+              {queue}
+            </Text>
+          ) : null}
           <View style={styles.loader}>
             <View style={styles.loaderScale}>
               <LoadingscreenWidget />
@@ -169,6 +195,7 @@ const styles = StyleSheet.create({
   },
   lineSlot: { minHeight: 56, paddingHorizontal: 28, justifyContent: 'center' },
   line: { color: '#f1edf7', lineHeight: 24, textAlign: 'center' },
+  queue: { color: '#cfc6dc', lineHeight: 20, textAlign: 'center', paddingHorizontal: 28 },
   loader: { width: 50, height: 50, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
   loaderScale: { transform: [{ scale: 50 / 60 }] },
 });

@@ -72,6 +72,8 @@ function setup(overrides: Partial<GenerateArtServices> = {}) {
     snackBar: (text) => events.push(`snack ${text}`),
     storedGender: () => null,
     watchStoredGender: () => () => undefined,
+    watchCredit: () => () => undefined,
+    localeTag: () => 'en',
     ...overrides,
   };
   const model = new GenerateArtPageModel(services);
@@ -337,6 +339,30 @@ describe('Generate', () => {
       queryParameters: query,
       extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 0) },
     });
+  });
+
+  it.each<[string, number | null, boolean]>([
+    ['no credit left', 0, false],
+    ['one credit', 1, true],
+    ['the document not read yet (the service decides)', null, true],
+  ])('with %s, Generate opens the job: %s', async (_case, credit, opens) => {
+    let listener: ((c: { credit: number | null; refillAt: Date | null }) => void) | null = null;
+    const stop = jest.fn();
+    const { model, services, state, events } = setup({
+      watchCredit: (l) => {
+        listener = l;
+        return stop;
+      },
+    });
+    model.onMount();
+    listener!({ credit, refillAt: null });
+    expect(model.credit?.credit).toBe(credit);
+    state.userimage = 'https://img/1';
+    await model.generate();
+    expect(services.pushNamed).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(events).toEqual(opens ? [] : ['sheet <2gk584c2>: <dwnh8fqj>\n\n<p6c7ppss>']);
+    model.maybeDispose();
+    expect(stop).toHaveBeenCalled();
   });
 
   it('after a crop sends the cropped address the crop wrote', async () => {

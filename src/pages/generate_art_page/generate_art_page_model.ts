@@ -1,6 +1,8 @@
 import type { KoAppState } from '@/app_state';
 import { BusyOverlay, LoadingscreenModel } from '@/components/loadingscreen_widget';
+import { noCreditNotice } from '@/components/credit_texts';
 import type { ScreenServices } from '@/components/screen_services';
+import type { UserCredit } from '@/components/user_credit';
 import type { MediaPermissions } from '@/kovalo/media_permissions/media_permissions_types';
 import { KovaloModel } from '@/kovalo/models';
 import { withoutNulls } from '@/kovalo/nav/ko_parameters';
@@ -63,6 +65,9 @@ export interface GenerateArtServices extends ScreenServices {
   storedGender(): number | null;
   /** Calls `listener` with the saved gender of every new version of the document; returns the unsubscribe. */
   watchStoredGender(listener: (gender: number | null) => void): () => void;
+  /** The user document's balance, now and on each change; the result stops it. */
+  watchCredit(listener: (credit: UserCredit | null) => void): () => void;
+  localeTag(): string;
 }
 
 type Slot = 'picked' | 'replacement';
@@ -80,6 +85,9 @@ export class GenerateArtPageModel extends KovaloModel {
   interfaceStepsSliderValue: number | null = null;
   loadingscreenModel = new LoadingscreenModel();
 
+  /** The balance shown beside Generate; null until the user document has come. */
+  credit: UserCredit | null = null;
+  private stopCredit: (() => void) | null = null;
   private leaving = false;
   private unwatchGender: (() => void) | null = null;
   private readonly overlay = new BusyOverlay(() => this.services.state());
@@ -94,6 +102,7 @@ export class GenerateArtPageModel extends KovaloModel {
 
   override dispose(): void {
     this.stopWatchingGender();
+    this.stopCredit?.();
     this.overlay.release();
     this.loadingscreenModel.maybeDispose();
   }
@@ -122,6 +131,9 @@ export class GenerateArtPageModel extends KovaloModel {
     });
     if (stored === null) this.waitForStoredGender();
     void this.recoverPendingPhoto();
+    this.stopCredit = this.services.watchCredit((credit) =>
+      this.screenUpdate(() => (this.credit = credit)),
+    );
   }
 
   /**
@@ -294,6 +306,19 @@ export class GenerateArtPageModel extends KovaloModel {
   async generate(): Promise<void> {
     const { services, state } = this;
     services.haptics.heavy();
+    // the service refuses a job without credit; say so before the user waits for it
+    const balance = this.credit?.credit ?? null;
+    if (balance !== null && balance < 1) {
+      const notice = noCreditNotice(
+        services.texts,
+        this.credit?.refillAt ?? null,
+        new Date(),
+        services.localeTag(),
+      );
+      await services.showNotice(notice.title, notice.text);
+      if (!this.isGone) this.onUpdate();
+      return;
+    }
     if (state.userimage === '') {
       const title = services.texts(state.cropmode ? 'qi72bli4' : 'ooumm6ft');
       await services.showNotice(title, services.texts('wp4l5b3w'));

@@ -26,11 +26,13 @@ import {
   mediumImpact,
   numberLocaleOf,
 } from '@/custom_code/actions';
+import { CREDIT_TEXT, fillText, formatCount, intlTag } from '@/components/credit_texts';
+import { watchUserCredit } from '@/components/user_credit';
 import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';
 // The platform split lives beside the cropper; the alias resolver does not see it.
 import { toImageSource } from '../../custom_code/widgets/crop/image_source';
 import { sniffImageType } from '@/custom_code/widgets/crop/image_type';
-import { useKoLocalizations } from '@/kovalo/internationalization';
+import { activeLocalizations, useKoLocalizations } from '@/kovalo/internationalization';
 import { mediaPermissions } from '@/kovalo/media_permissions';
 import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, safePop } from '@/kovalo/nav/nav';
@@ -83,6 +85,8 @@ function services(): GenerateArtServices {
       );
       return () => subscription.unsubscribe();
     },
+    watchCredit: watchUserCredit,
+    localeTag: () => intlTag(activeLocalizations().languageCode),
   };
 }
 
@@ -104,6 +108,7 @@ export function GenerateArtPageWidget(): React.JSX.Element {
   const { getText } = localizations;
   const { width, height } = useWindowDimensions();
   const model = useScreenModel(() => new GenerateArtPageModel(services()));
+  const balance = model.credit?.credit ?? null;
   useImmersiveMode();
   useRefuseSystemBack();
 
@@ -198,6 +203,26 @@ export function GenerateArtPageWidget(): React.JSX.Element {
           backgroundColor="transparent"
           bottomBar={
             <View style={styles.generateBar}>
+              <View style={[styles.creditRow, { width: Math.min(width - 40, 480) }]}>
+                <Text
+                  testID="credit-balance"
+                  style={[theme.bodyMedium, styles.creditText]}
+                  numberOfLines={1}
+                >
+                  {balance === null
+                    ? ' '
+                    : fillText(getText(CREDIT_TEXT.balance), {
+                        n: formatCount(balance, intlTag(localizations.languageCode)),
+                      })}
+                </Text>
+                <Text
+                  testID="credit-cost"
+                  style={[theme.bodyMedium, styles.creditText, styles.creditCost]}
+                  numberOfLines={1}
+                >
+                  {getText(CREDIT_TEXT.cost)}
+                </Text>
+              </View>
               <KoButtonWidget
                 testID="generate"
                 text={getText('fsuy9dzm')}
@@ -547,4 +572,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(8, 6, 12, 0.82)',
   },
   pressed: { opacity: 0.65 },
+  creditRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    marginBottom: 8,
+    minHeight: 20,
+  },
+  creditText: { color: '#d8d0e6', fontSize: 14, lineHeight: 20, flexShrink: 1 },
+  creditCost: { color: '#ffcc00', marginStart: 12 },
 });

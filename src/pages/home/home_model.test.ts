@@ -243,6 +243,21 @@ describe('the start task', () => {
     }
   });
 
+  it('sends a low balance to the welcome screen once, not again on the Home its Start now opens, and again after the balance rose', async () => {
+    let credit = 0;
+    const run = async () => {
+      const { model, calls } = homeModel({ userRecord: async () => user({ credit }) });
+      await model.runStartTask();
+      return calls.includes('welcome');
+    };
+    expect(await run()).toBe(true);
+    expect(await run()).toBe(false);
+    credit = 5;
+    expect(await run()).toBe(false);
+    credit = 1;
+    expect(await run()).toBe(true);
+  });
+
   it('judges the credit of a document that arrives after the task started, not of none', async () => {
     const stream = new Subject<UsersRecord | null>();
     const { model, calls } = homeModel({

@@ -141,7 +141,12 @@ export class HomeModel extends KovaloModel {
       s.log.info('the credit check ended: Home is no longer shown');
       return;
     }
-    if (creditSendsToWelcome(record)) s.openWelcome();
+    const state = s.state();
+    if (!creditSendsToWelcome(record)) state.lowCreditWelcomeShown = false;
+    else if (!state.lowCreditWelcomeShown) {
+      state.lowCreditWelcomeShown = true;
+      s.openWelcome();
+    }
   }
 
   private async offerUpdate(): Promise<void> {

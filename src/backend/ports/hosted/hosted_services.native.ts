@@ -48,6 +48,7 @@ import {
   getString,
 } from '@react-native-firebase/remote-config';
 import {
+  deleteObject,
   getDownloadURL,
   getStorage,
   ref as storageRef,
@@ -76,7 +77,12 @@ import {
 } from '../values';
 
 import { createMessaging } from './hosted_messaging';
-import { errorCode, withoutNamespace, type CreateHostedServices } from './hosted_services_types';
+import {
+  deleteThroughSdk,
+  errorCode,
+  withoutNamespace,
+  type CreateHostedServices,
+} from './hosted_services_types';
 
 function identity(user: User | null): IdentityUser | null {
   if (!user) return null;
@@ -214,6 +220,7 @@ function hostedStorage(app: FirebaseApp): StoragePort {
       await uploadBytesResumable(object, bytes, { contentType });
       return getDownloadURL(object);
     },
+    deleteFromServer: deleteThroughSdk((url) => deleteObject(storageRef(storage, url))),
   };
 }
 

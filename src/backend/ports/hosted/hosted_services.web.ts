@@ -35,7 +35,13 @@ import {
   isSupported as remoteConfigSupported,
   type RemoteConfig,
 } from 'firebase/remote-config';
-import { getDownloadURL, getStorage, ref as storageRef, uploadBytes } from 'firebase/storage';
+import {
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  ref as storageRef,
+  uploadBytes,
+} from 'firebase/storage';
 
 import type { CrashReporter } from '../../firebase/crash_reporter';
 import type {
@@ -60,7 +66,7 @@ import {
 } from '../values';
 
 import { createMessaging } from './hosted_messaging.web';
-import type { CreateHostedServices } from './hosted_services_types';
+import { deleteThroughSdk, type CreateHostedServices } from './hosted_services_types';
 
 function identity(user: User | null): IdentityUser | null {
   if (!user) return null;
@@ -188,6 +194,7 @@ function hostedStorage(app: FirebaseApp): StoragePort {
       await uploadBytes(object, bytes, { contentType });
       return getDownloadURL(object);
     },
+    deleteFromServer: deleteThroughSdk((url) => deleteObject(storageRef(storage, url))),
   };
 }
 

@@ -14,7 +14,13 @@ import type {
   StoragePort,
   Unsubscribe,
 } from '../backend_port';
-import { DocumentsError, FunctionsError, type DocumentReference, type Query } from '../values';
+import {
+  DocumentsError,
+  FunctionsError,
+  StorageError,
+  type DocumentReference,
+  type Query,
+} from '../values';
 import { webPush } from '../web_push/web_push';
 
 import {
@@ -150,6 +156,30 @@ class LocalStorage implements StoragePort {
     const reply = decode(z.object({ downloadUrl: z.string().min(1) }), json);
     if (reply.kind === 'problem') throw new Error(`Storage reply: ${reply.error}`);
     return reply.value.downloadUrl;
+  }
+
+  async deleteFromServer(downloadUrl: string) {
+    const prefix = `${this.baseUrl}/storage/download/`;
+    const token = downloadUrl.startsWith(prefix) ? downloadUrl.slice(prefix.length) : '';
+    if (!/^[\w-]+$/.test(token)) {
+      throw new StorageError('invalid-argument', 'Not a download address of this service.');
+    }
+    try {
+      const json = await stackRequest(this.baseUrl, {
+        method: 'DELETE',
+        path: `/storage/download/${token}`,
+        bearer: await this.auth.getIdToken(),
+      });
+      const reply = decode(z.object({ deletedAt: z.number() }), json);
+      if (reply.kind === 'problem') throw new StorageError('internal', reply.error);
+      return { deletedAt: reply.value.deletedAt };
+    } catch (error) {
+      if (error instanceof StackError) {
+        const code = error.status === 403 ? 'permission-denied' : error.code;
+        throw new StorageError(code, error.message);
+      }
+      throw error;
+    }
   }
 }
 

@@ -16,7 +16,7 @@ export class StackError extends Error {
 }
 
 export interface StackRequest {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   json?: unknown;
   bytes?: { body: Uint8Array; contentType: string };
