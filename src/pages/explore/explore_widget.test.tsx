@@ -71,13 +71,15 @@ describe('ExploreWidget', () => {
     mockCategories.length = 0;
   });
 
-  it('refuses the system back while shown', () => {
+  it('refuses the system back while shown', async () => {
     const added = jest.spyOn(BackHandler, 'addEventListener');
     const view = render(<ExploreWidget keyword="cosplay" />);
     const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress');
     expect(handlers.map(([, handler]) => handler())).toEqual([true]);
     view.unmount();
     added.mockRestore();
+    // The catalogue read is shared for a while; a failed one is not, so later cases read anew.
+    await act(async () => mockReads.at(-1)?.reject(new Error('gone')));
   });
 
   it('shows a failed search apart from its spinner, and a retry searches again', async () => {
