@@ -43,6 +43,7 @@ describe('KoAppState', () => {
       sourceimage: '',
       upscaled: false,
       loading: false,
+      lowCreditWelcomeShown: false,
       searchmode: false,
     });
   });

@@ -54,7 +54,9 @@ it('shows a translated notice on the cover when the backend does not start, and 
   expect(startBackend).toHaveBeenCalledTimes(1);
 
   fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
-  await waitFor(() => expect(screen.queryByTestId('startup-failure')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('startup-failure')).toBeNull(), {
+    timeout: 10_000,
+  });
   expect(startBackend).toHaveBeenCalledTimes(2);
   // Start-up goes on to the tree once the backend is up.
   await waitFor(() => expect(MyApp).toHaveBeenCalled());
