@@ -8,7 +8,8 @@ import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
-import { KoLocalizations } from '@/kovalo/internationalization';
+import { KoLocalizations, loadTexts, localeToString } from '@/kovalo/internationalization';
+import { appLocale } from '@/kovalo/internationalization/device_locales';
 import { createLogger } from '@/kovalo/logger';
 import { holdSystemCover } from '@/kovalo/nav/cover_handover';
 import { AppStateNotifier, StartupCover } from '@/kovalo/nav/nav';
@@ -106,6 +107,8 @@ export function main(): Promise<void> {
     await setPortraitMode();
     await KovaloTheme.initialize();
     await KoLocalizations.initialize();
+    // Only the language the app opens in; another is fetched when the user picks it.
+    const firstTexts = loadTexts(localeToString(appLocale(KoLocalizations.getStoredLocale())));
     await KoAppState.instance().initializePersistedState();
     installCrashHook();
     // Offline, slow or failing, the backend must not keep the app from opening: the wait is
@@ -117,6 +120,8 @@ export function main(): Promise<void> {
       });
     // The first page's code and faces must be in place before its first text is laid out.
     await firstFrame;
+    // A failed fetch leaves the texts empty; the root asks for them again.
+    await firstTexts;
     runApp();
     // While the cover still stands: the other screens, so each opens at once.
     void prefetchPages();

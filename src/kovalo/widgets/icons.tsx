@@ -1,5 +1,5 @@
 import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import {
@@ -56,13 +56,12 @@ export function Icon(props: {
 }): React.JSX.Element {
   const { name, size = 24, color = DEFAULT_COLOR, style, testID } = props;
   const shape = ICON_SHAPES[name];
-  return (
+  const drawing = (
     <Svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      style={style}
-      testID={testID}
+      testID={style ? undefined : testID}
       // The control around an icon carries its label; the drawing itself says nothing.
       aria-hidden
       focusable={false}
@@ -82,6 +81,13 @@ export function Icon(props: {
         <Path key={d} d={d} fill={color} />
       ))}
     </Svg>
+  );
+  // The drawing's own style prop differs by platform; a wrapper takes the caller's style.
+  if (!style) return drawing;
+  return (
+    <View style={style} testID={testID}>
+      {drawing}
+    </View>
   );
 }
 
