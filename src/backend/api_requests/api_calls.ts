@@ -1,6 +1,6 @@
 import { settings } from '@/kovalo/settings';
 
-import { ApiCallResponse, ApiManager, getJsonField } from './api_manager';
+import { ApiCallResponse, ApiManager, jsonMember, type JsonValue } from './api_manager';
 
 /** Base address of the generation service; read on each call so tests can point it elsewhere. */
 export function generationBaseUrl(): string {
@@ -27,8 +27,8 @@ export class AuthCall {
     );
   }
 
-  static token(response: unknown): unknown {
-    return getJsonField(response, '$.custom_token');
+  static token(response: unknown): JsonValue {
+    return jsonMember(response, 'custom_token');
   }
 }
 
@@ -58,8 +58,8 @@ export class CreateCall {
     );
   }
 
-  static taskid(response: unknown): unknown {
-    return getJsonField(response, '$.taskid');
+  static taskid(response: unknown): JsonValue {
+    return jsonMember(response, 'taskid');
   }
 }
 
@@ -74,20 +74,20 @@ export class TaskCall {
     );
   }
 
-  static status(response: unknown): unknown {
-    return getJsonField(response, '$.status_desc');
+  static status(response: unknown): JsonValue {
+    return jsonMember(response, 'status_desc');
   }
 
-  static percentage(response: unknown): unknown {
-    return getJsonField(response, '$.process');
+  static percentage(response: unknown): JsonValue {
+    return jsonMember(response, 'process');
   }
 
-  static sdimage(response: unknown): unknown {
-    return getJsonField(response, '$.img_url');
+  static sdimage(response: unknown): JsonValue {
+    return jsonMember(response, 'img_url');
   }
 
-  static nsfw(response: unknown): unknown {
-    return getJsonField(response, '$.is_nsfw_plus');
+  static nsfw(response: unknown): JsonValue {
+    return jsonMember(response, 'is_nsfw_plus');
   }
 }
 
