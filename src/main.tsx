@@ -1,4 +1,3 @@
-import * as Font from 'expo-font';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,7 +6,8 @@ import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
-import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
+import { loadFontFaces, loadFontScripts } from '@/kovalo/font_loading';
+import { FIRST_FRAME_FACES, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations, loadTexts, localeToString } from '@/kovalo/internationalization';
 import { appLocale } from '@/kovalo/internationalization/device_locales';
 import { createLogger } from '@/kovalo/logger';
@@ -96,7 +96,7 @@ export function main(): Promise<void> {
     bindPlatform(Root);
     // Neither waits for the steps below: both load while those run and are awaited at the end.
     const firstFrame = Promise.all([
-      Font.loadAsync(fontSources(FIRST_FRAME_FACES)),
+      loadFontFaces(FIRST_FRAME_FACES),
       // A page that fails to load here loads again when it is shown.
       preloadPagesFor(startPathname()).catch(() => undefined),
     ]);
@@ -107,8 +107,11 @@ export function main(): Promise<void> {
     await setPortraitMode();
     await KovaloTheme.initialize();
     await KoLocalizations.initialize();
-    // Only the language the app opens in; another is fetched when the user picks it.
-    const firstTexts = loadTexts(localeToString(appLocale(KoLocalizations.getStoredLocale())));
+    // Only the language the app opens in; another is fetched when the user picks it. Its
+    // texts tell which script subsets of the faces the first page needs beyond Latin.
+    const firstTexts = loadTexts(localeToString(appLocale(KoLocalizations.getStoredLocale()))).then(
+      (texts) => texts && loadFontScripts(FIRST_FRAME_FACES, Object.values(texts).join('')),
+    );
     await KoAppState.instance().initializePersistedState();
     installCrashHook();
     // Offline, slow or failing, the backend must not keep the app from opening: the wait is
@@ -120,12 +123,12 @@ export function main(): Promise<void> {
       });
     // The first page's code and faces must be in place before its first text is laid out.
     await firstFrame;
-    // A failed fetch leaves the texts empty; the root asks for them again.
+    // Texts that failed to come are asked for again by the root.
     await firstTexts;
     runApp();
     // While the cover still stands: the other screens, so each opens at once.
     void prefetchPages();
-    afterFirstPage(() => Font.loadAsync(fontSources(LATER_FACES)));
+    afterFirstPage(() => loadFontFaces(LATER_FACES));
     // The gesture widgets' code is large: fetched once the first page is idle, unless a screen
     // asks for it first.
     afterFirstPage(() => whenIdle(3000).then(preloadGestureWidgets));
