@@ -6,7 +6,7 @@ import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
-import { loadFontFaces, loadFontScripts } from '@/kovalo/font_loading';
+import { loadFontFaces, loadFontScripts } from './kovalo/font_loading';
 import { FIRST_FRAME_FACES, LATER_FACES } from '@/kovalo/fonts';
 import { KoLocalizations, loadTexts, localeToString } from '@/kovalo/internationalization';
 import { appLocale } from '@/kovalo/internationalization/device_locales';
