@@ -28,7 +28,11 @@ function registerFaces(): void {
 }
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T | void> {
-  return Promise.race([promise, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
 export const loadFontScripts: LoadFontScripts = async (faces, text) => {
