@@ -306,29 +306,44 @@ describe('home screen', () => {
 });
 
 describe('profile screen', () => {
-  it('switches every text to German at once and keeps it after a reload', async () => {
+  it('switches every text to German in one step and keeps it after a reload', async () => {
     const { page, context } = await signedIn();
     await page.getByTestId('nav-settings').last().click();
     await page.getByTestId('profile-rate').last().waitFor({ timeout: 30_000 });
     await expectNoSeriousAxeViolations(page, 'profile');
-    const texts = async () => ({
-      rate: await page.getByTestId('profile-rate').last().textContent(),
-      feedback: await page.getByTestId('profile-feedback-label').last().textContent(),
-      back: await page.getByTestId('profile-back').last().getAttribute('aria-label'),
-    });
+    // Read in one go, so a sample shows one frame's texts. A string, so no transpiler helper
+    // leaks into the page.
+    const texts = () =>
+      page.evaluate<{ rate: string | null; feedback: string | null; back: string | null }>(`(() => {
+        const last = (id) => [...document.querySelectorAll('[data-testid="' + id + '"]')].pop();
+        return {
+          rate: last('profile-rate')?.textContent ?? null,
+          feedback: last('profile-feedback-label')?.textContent ?? null,
+          back: last('profile-back')?.getAttribute('aria-label') ?? null,
+        };
+      })()`);
     assert.deepEqual(await texts(), {
       rate: text('5slkw9r4', 'en'),
       feedback: text('jeqvji80', 'en'),
       back: text('prback01', 'en'),
     });
     await page.getByTestId('profile-language').last().click();
+    const english = await texts();
     await page.getByTestId('profile-language-option-de').last().click();
     const german = {
       rate: text('5slkw9r4', 'de'),
       feedback: text('jeqvji80', 'de'),
       back: text('prback01', 'de'),
     };
-    assert.deepEqual(await texts(), german);
+    // German's texts are fetched on the switch: until they are in, every frame keeps the
+    // English ones whole (never empty, never half switched).
+    const deadline = Date.now() + 5000;
+    let shown = await texts();
+    while (JSON.stringify(shown) !== JSON.stringify(german) && Date.now() < deadline) {
+      assert.deepEqual(shown, english, 'the previous texts while the new ones load');
+      shown = await texts();
+    }
+    assert.deepEqual(shown, german);
     await page.reload();
     await page.getByTestId('profile-rate').last().waitFor({ timeout: 30_000 });
     assert.deepEqual(await texts(), german);

@@ -37,7 +37,10 @@ async function open(
   const page = await context.newPage();
   await page.goto(appUrl(location));
   await page.waitForFunction(
-    () => !document.querySelector('[data-testid="splash-cover"]') && document.body.innerText.trim(),
+    // Some text or a control: a page can hold nothing but drawn icons and a frame.
+    () =>
+      !document.querySelector('[data-testid="splash-cover"]') &&
+      (document.body.innerText.trim() !== '' || document.querySelector('#root [role="button"]')),
     undefined,
     { timeout: 30_000 },
   );

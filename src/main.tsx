@@ -1,5 +1,3 @@
-import { getLocales } from 'expo-localization';
-import * as Font from 'expo-font';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,13 +5,15 @@ import { KoAppState } from '@/app_state';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
-import { FIRST_FRAME_FACES, fontSources, LATER_FACES } from '@/kovalo/fonts';
+import { loadFontFaces, loadFontScripts } from './kovalo/font_loading';
+import { FIRST_FRAME_FACES, LATER_FACES } from '@/kovalo/fonts';
 import {
   isRightToLeft,
   KoLocalizations,
-  resolveAppLocale,
-  type DeviceLocale,
+  loadTexts,
+  localeToString,
 } from '@/kovalo/internationalization';
+import { appLocale } from '@/kovalo/internationalization/device_locales';
 import { createLogger } from '@/kovalo/logger';
 import { holdSystemCover } from '@/kovalo/nav/cover_handover';
 import { AppStateNotifier, StartupCover } from '@/kovalo/nav/nav';
@@ -75,18 +75,6 @@ function Root(): React.JSX.Element {
   );
 }
 
-function deviceLocales(): DeviceLocale[] {
-  try {
-    return getLocales().map((l) => ({
-      languageCode: l.languageCode,
-      scriptCode: l.languageScriptCode,
-      regionCode: l.regionCode,
-    }));
-  } catch {
-    return [];
-  }
-}
-
 /**
  * A backend that cannot start (its first call failed, a broken project) would keep the cover
  * up for good: the cover says so, in the language the app would open in, and waits for the
@@ -101,9 +89,13 @@ async function startBackendUntilStarted(): Promise<void> {
       log.error('backend not started', error);
     }
     await KoLocalizations.initialize();
-    const texts = new KoLocalizations(
-      resolveAppLocale(KoLocalizations.getStoredLocale(), deviceLocales()),
-    );
+    // Texts load per language; English stands in when the chosen language's cannot come.
+    let locale = appLocale(KoLocalizations.getStoredLocale());
+    if (!(await loadTexts(localeToString(locale)))) {
+      locale = { languageCode: 'en' };
+      await loadTexts('en');
+    }
+    const texts = new KoLocalizations(locale);
     await new Promise<void>((retry) =>
       setFailure({
         title: texts.getText('qv7mst2a'),
@@ -151,7 +143,7 @@ export function main(): Promise<void> {
     bindPlatform(Root);
     // Neither waits for the steps below: both load while those run and are awaited at the end.
     const firstFrame = Promise.all([
-      Font.loadAsync(fontSources(FIRST_FRAME_FACES)),
+      loadFontFaces(FIRST_FRAME_FACES),
       // A page that fails to load here loads again when it is shown.
       preloadPagesFor(startPathname()).catch(() => undefined),
     ]);
@@ -162,6 +154,11 @@ export function main(): Promise<void> {
     await setPortraitMode();
     await KovaloTheme.initialize();
     await KoLocalizations.initialize();
+    // Only the language the app opens in; another is fetched when the user picks it. Its
+    // texts tell which script subsets of the faces the first page needs beyond Latin.
+    const firstTexts = loadTexts(localeToString(appLocale(KoLocalizations.getStoredLocale()))).then(
+      (texts) => texts && loadFontScripts(FIRST_FRAME_FACES, Object.values(texts).join('')),
+    );
     await KoAppState.instance().initializePersistedState();
     installCrashHook();
     // Offline, slow or failing, the backend must not keep the app from opening: the wait is
@@ -173,9 +170,11 @@ export function main(): Promise<void> {
       });
     // The first page's code and faces must be in place before its first text is laid out.
     await firstFrame;
+    // Texts that failed to come are asked for again by the root.
+    await firstTexts;
     runApp();
     // The pages the first one leads to are fetched by the route table once it is shown.
-    afterFirstPage(() => Font.loadAsync(fontSources(LATER_FACES)));
+    afterFirstPage(() => loadFontFaces(LATER_FACES));
   })();
   return started;
 }

@@ -1,5 +1,4 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { getLocales } from 'expo-localization';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
 import {
@@ -20,10 +19,10 @@ import {
   isRightToLeft,
   KoLocalizationsDelegate,
   LocalizationContext,
-  resolveAppLocale,
   setActiveLocalizations,
-  type DeviceLocale,
+  useLoadedLocale,
 } from '@/kovalo/internationalization';
+import { appLocale } from '@/kovalo/internationalization/device_locales';
 import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kovalo/nav/nav';
 import { applyDocumentDirection, directionProps } from '@/kovalo/layout_direction';
 import { SnackBarHost } from '@/kovalo/snackbar_host';
@@ -32,18 +31,6 @@ import { KoSheetHost } from '@/components/ko_bottom_sheet';
 import { useImmersiveMode } from '@/components/screen_conventions';
 import { KovaloTheme, ThemeBrightnessContext } from '@/kovalo/theme';
 import { allRoutes, renderRoute } from '@/route_table';
-
-function deviceLocales(): DeviceLocale[] {
-  try {
-    return getLocales().map((l) => ({
-      languageCode: l.languageCode,
-      scriptCode: l.languageScriptCode,
-      regionCode: l.regionCode,
-    }));
-  } catch {
-    return [];
-  }
-}
 
 /**
  * Without first metrics the provider renders nothing until it has measured, which on the web
@@ -86,7 +73,8 @@ export function MyApp(): React.JSX.Element {
 
   const systemScheme = useColorScheme();
   const dark = themeMode === 'system' ? systemScheme !== 'light' : themeMode === 'dark';
-  const active = resolveAppLocale(locale, deviceLocales());
+  // A language whose texts are still loading keeps the previous one on screen meanwhile.
+  const active = useLoadedLocale(appLocale(locale));
   const localizations = useMemo(
     () => KoLocalizationsDelegate.load(active),
     // A locale object is rebuilt on every change; its text form identifies it.

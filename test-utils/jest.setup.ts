@@ -11,3 +11,22 @@ if (expect.getState().testPath?.endsWith('.tsx')) {
     void [RN.View, RN.Text, RN.Pressable, RN.Modal, RN.ScrollView, RN.Animated, RN.Image];
   }, 60_000);
 }
+
+// The app fetches one language's texts at a time; tests read any language at once.
+{
+  const { installTexts } = jest.requireActual<
+    typeof import('../src/kovalo/internationalization/language_texts')
+  >('../src/kovalo/internationalization/language_texts');
+  const { LANGUAGE_CODES } = jest.requireActual<
+    typeof import('../src/kovalo/internationalization/languages')
+  >('../src/kovalo/internationalization/languages');
+  const { kTranslationsMapList } = jest.requireActual<
+    typeof import('../src/kovalo/internationalization/translations')
+  >('../src/kovalo/internationalization/translations');
+  for (const language of LANGUAGE_CODES) {
+    const texts: Record<string, string> = {};
+    for (const group of kTranslationsMapList)
+      for (const [key, byLanguage] of Object.entries(group)) texts[key] = byLanguage[language];
+    installTexts(language, texts);
+  }
+}

@@ -1,14 +1,3 @@
-import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { OpenSans_500Medium } from '@expo-google-fonts/open-sans/500Medium';
-import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
-import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
-
 export type FontFamilyName = 'Poppins' | 'Open Sans';
 export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
 
@@ -16,7 +5,7 @@ export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' |
  * Android picks a custom font by face name, not by weight, so each weight is its own face.
  * A weight that is not bundled falls back to the nearest one that is.
  */
-const FACES: Record<FontFamilyName, Partial<Record<FontWeight, string>>> = {
+const FACES: Record<FontFamilyName, Partial<Record<FontWeight, FontFaceName>>> = {
   Poppins: {
     '300': 'Poppins_300Light',
     '400': 'Poppins_400Regular',
@@ -33,20 +22,21 @@ const FACES: Record<FontFamilyName, Partial<Record<FontWeight, string>>> = {
   },
 };
 
-export const FONT_SOURCES = {
-  Poppins_300Light,
-  Poppins_400Regular,
-  Poppins_500Medium,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-  Poppins_800ExtraBold,
-  OpenSans_400Regular,
-  OpenSans_500Medium,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-};
+/** Every face the app ships, one per family and weight. */
+export const FONT_FACES = [
+  'Poppins_300Light',
+  'Poppins_400Regular',
+  'Poppins_500Medium',
+  'Poppins_600SemiBold',
+  'Poppins_700Bold',
+  'Poppins_800ExtraBold',
+  'OpenSans_400Regular',
+  'OpenSans_500Medium',
+  'OpenSans_600SemiBold',
+  'OpenSans_700Bold',
+] as const;
 
-export type FontFaceName = keyof typeof FONT_SOURCES;
+export type FontFaceName = (typeof FONT_FACES)[number];
 
 /**
  * The faces of the theme's text styles, which a first page's text is set in: loaded before the
@@ -61,15 +51,9 @@ export const FIRST_FRAME_FACES: readonly FontFaceName[] = [
   'OpenSans_600SemiBold',
 ];
 
-export function fontSources(
-  faces: readonly FontFaceName[],
-): Partial<Record<FontFaceName, (typeof FONT_SOURCES)[FontFaceName]>> {
-  return Object.fromEntries(faces.map((face) => [face, FONT_SOURCES[face]]));
-}
-
-export const LATER_FACES: readonly FontFaceName[] = (
-  Object.keys(FONT_SOURCES) as FontFaceName[]
-).filter((face) => !FIRST_FRAME_FACES.includes(face));
+export const LATER_FACES: readonly FontFaceName[] = FONT_FACES.filter(
+  (face) => !FIRST_FRAME_FACES.includes(face),
+);
 
 export function fontFace(family: FontFamilyName, weight: FontWeight): string {
   const faces = FACES[family];

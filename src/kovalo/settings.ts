@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { formatIssue, type Infer, z } from './decode';
 
 /**
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only when each variable is
@@ -74,7 +74,7 @@ const schema = z.object({
   }),
 });
 
-export type Settings = z.infer<typeof schema>;
+export type Settings = Infer<typeof schema>;
 
 function stripTrailingSlash(value: string): string {
   return value.replace(/\/+$/, '');
@@ -92,7 +92,7 @@ function blankToUndefined<T>(value: T): T {
 export function parseSettings(input: unknown): Settings {
   const result = schema.safeParse(blankToUndefined(input));
   if (!result.success) {
-    const problems = result.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    const problems = result.issues.map(formatIssue);
     throw new Error(`Invalid EXPO_PUBLIC_* settings: ${problems.join('; ')}`);
   }
   return result.data;

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
-import mime from 'mime/lite';
 
 import { decode, parseJson, z } from './decode';
+import { mediaTypeOf } from './media_types';
 import { createLogger } from './logger';
 import { MediaSource } from './media_source';
 import { pickedBlobOf, readPickedBytes } from './picked_bytes';
@@ -97,7 +97,7 @@ export function _getStoragePath(prefix: string, filePath: string, isVideo: boole
 /** Accepts PNG, JPEG, GIF and MP4 by extension; anything else gets a snack bar. */
 export function validateFileFormat(filePath: string): boolean {
   const dot = filePath.lastIndexOf('.');
-  const type = dot >= 0 ? mime.getType(filePath.slice(dot + 1).toLowerCase()) : null;
+  const type = dot >= 0 ? mediaTypeOf(filePath.slice(dot + 1)) : null;
   if (type !== null && ALLOWED_FORMATS.has(type)) return true;
   hideCurrentSnackBar();
   showSnackBar(`Invalid file format: ${type ?? 'null'}`);

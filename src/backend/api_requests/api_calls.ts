@@ -1,7 +1,7 @@
-import { decodeOrNull, z } from '@/kovalo/decode';
+import { isRecord } from '@/kovalo/decode';
 import { settings } from '@/kovalo/settings';
 
-import { ApiCallResponse, ApiManager, getJsonField } from './api_manager';
+import { ApiCallResponse, ApiManager, jsonMember, type JsonValue } from './api_manager';
 
 /** Base address of the generation service; read on each call so tests can point it elsewhere. */
 export function generationBaseUrl(): string {
@@ -28,8 +28,8 @@ export class AuthCall {
     );
   }
 
-  static token(response: unknown): unknown {
-    return getJsonField(response, '$.custom_token');
+  static token(response: unknown): JsonValue {
+    return jsonMember(response, 'custom_token');
   }
 }
 
@@ -59,8 +59,8 @@ export class CreateCall {
     );
   }
 
-  static taskid(response: unknown): unknown {
-    return getJsonField(response, '$.taskid');
+  static taskid(response: unknown): JsonValue {
+    return jsonMember(response, 'taskid');
   }
 }
 
@@ -75,20 +75,20 @@ export class TaskCall {
     );
   }
 
-  static status(response: unknown): unknown {
-    return getJsonField(response, '$.status_desc');
+  static status(response: unknown): JsonValue {
+    return jsonMember(response, 'status_desc');
   }
 
-  static percentage(response: unknown): unknown {
-    return getJsonField(response, '$.process');
+  static percentage(response: unknown): JsonValue {
+    return jsonMember(response, 'process');
   }
 
-  static sdimage(response: unknown): unknown {
-    return getJsonField(response, '$.img_url');
+  static sdimage(response: unknown): JsonValue {
+    return jsonMember(response, 'img_url');
   }
 
-  static nsfw(response: unknown): unknown {
-    return getJsonField(response, '$.is_nsfw_plus');
+  static nsfw(response: unknown): JsonValue {
+    return jsonMember(response, 'is_nsfw_plus');
   }
 
   /**
@@ -96,9 +96,9 @@ export class TaskCall {
    * Each is optional; a missing or unreadable one is null, and a reply without both is null.
    */
   static queue(response: unknown): TaskQueue | null {
-    const members = decodeOrNull(taskQueueMembers, response);
-    const ahead = members?.queue_ahead ?? null;
-    const etaSeconds = members?.eta_seconds ?? null;
+    if (!isRecord(response)) return null;
+    const ahead = countOrNull(response.queue_ahead);
+    const etaSeconds = secondsOrNull(response.eta_seconds);
     return ahead === null && etaSeconds === null ? null : { ahead, etaSeconds };
   }
 }
@@ -108,11 +108,13 @@ export interface TaskQueue {
   etaSeconds: number | null;
 }
 
-const optionalCount = z.number().int().min(0).optional().catch(undefined);
-const taskQueueMembers = z.object({
-  queue_ahead: optionalCount,
-  eta_seconds: z.number().min(0).finite().optional().catch(undefined),
-});
+function countOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
+function secondsOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
 
 export class SaveCall {
   static call(

@@ -7,7 +7,7 @@ import {
   ApiManager,
   asQueryParams,
   decodeBytes,
-  getJsonField,
+  jsonMember,
   toStringMap,
 } from './api_manager';
 
@@ -94,20 +94,23 @@ describe('body charset', () => {
   });
 });
 
-describe('getJsonField', () => {
+describe('jsonMember', () => {
   it.each<[unknown, string, unknown]>([
-    [{ taskid: 'x' }, '$.taskid', 'x'],
-    [{ process: 42.5 }, '$.process', 42.5],
-    [{ is_nsfw_plus: false }, '$.is_nsfw_plus', false],
-    [{ a: null }, '$.a', null],
-    [{ a: { b: 1 } }, '$.a', { b: 1 }],
-    [{ other: 1 }, '$.taskid', null],
-    ['', '$.taskid', null],
-    [null, '$.taskid', null],
-    [[{ a: 1 }, { a: 2 }], '$[*].a', [1, 2]],
-    [{ a: 1 }, 'not a path', null],
-  ])('%j %s → %j', (value, path, expected) => {
-    expect(getJsonField(value, path)).toEqual(expected);
+    [{ taskid: 'x' }, 'taskid', 'x'],
+    [{ process: 42.5 }, 'process', 42.5],
+    [{ is_nsfw_plus: false }, 'is_nsfw_plus', false],
+    [{ process: 0 }, 'process', 0],
+    [{ a: null }, 'a', null],
+    [{ a: { b: 1 } }, 'a', { b: 1 }],
+    [{ other: 1 }, 'taskid', null],
+    [{}, 'toString', null],
+    [JSON.parse('{"__proto__": 5}'), '__proto__', 5],
+    [[{ taskid: 'x' }], 'taskid', null],
+    [['x'], '0', null],
+    ['taskid', 'taskid', null],
+    [null, 'taskid', null],
+  ])('%j %s → %j', (value, name, expected) => {
+    expect(jsonMember(value, name)).toEqual(expected);
   });
 });
 

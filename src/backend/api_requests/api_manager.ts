@@ -1,5 +1,3 @@
-import { query as jsonPathQuery, type JsonValue } from 'jsonpath-rfc9535';
-
 import { parseJson } from '@/kovalo/decode';
 
 /** The raw reply, kept whole so a reader can go back to the bytes. */
@@ -239,15 +237,16 @@ function decodeUtf8ByHand(bytes: Uint8Array, strict: boolean): string | null {
   return text;
 }
 
-/** One match gives the value itself, several a list, none (or a non-JSON input) null. */
-export function getJsonField(response: unknown, path: string): unknown {
-  let matches: JsonValue[];
-  try {
-    matches = jsonPathQuery(response as JsonValue, path);
-  } catch {
-    return null;
-  }
-  if (matches.length === 0) return null;
-  if (matches.length === 1) return matches[0];
-  return matches;
+/** A value as JSON.parse gives it. */
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The member `name` of a decoded JSON object: the service's replies are flat objects, and each
+ * reader takes one fixed field. Null when the reply is not an object or lacks the member.
+ */
+export function jsonMember(decoded: unknown, name: string): JsonValue {
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+  if (!Object.hasOwn(decoded, name)) return null;
+  return (decoded as Record<string, JsonValue>)[name] ?? null;
 }

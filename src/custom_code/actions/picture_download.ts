@@ -1,4 +1,4 @@
-import mime from 'mime';
+import { fileEndingOf, mediaTypeOf } from '@/kovalo/media_types';
 
 export interface DownloadedPicture {
   bytes: Uint8Array;
@@ -24,8 +24,8 @@ export async function downloadPicture(address: string): Promise<DownloadedPictur
   const reply = await fetch(address);
   if (!reply.ok) throw new Error(`Download of ${address} failed with status ${reply.status}`);
   const header = (reply.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-  const type = header.startsWith('image/') ? header : (mime.getType(pathOf(address)) ?? '');
+  const type = header.startsWith('image/') ? header : (mediaTypeOf(pathOf(address)) ?? '');
   if (!type.startsWith('image/')) throw new Error(`${address} is not a picture`);
-  const extension = mime.getExtension(type) ?? 'jpg';
+  const extension = fileEndingOf(type) ?? 'jpg';
   return { bytes: new Uint8Array(await reply.arrayBuffer()), type, extension };
 }

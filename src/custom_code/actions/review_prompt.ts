@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as StoreReview from 'expo-store-review';
 
-import { decodeOrNull, parseJson, z } from '@/kovalo/decode';
+import { decodeOrNull, parseJson, type Infer, z } from '@/kovalo/decode';
 
 const DAY_MS = 24 * 3600_000;
 export const REVIEW_STATE_KEY = '__review_prompt__';
@@ -21,7 +21,7 @@ const stateSchema = z.object({
   launches: z.number().int().nonnegative(),
   lastReminderAt: z.number().nullable(),
 });
-export type ReviewState = z.infer<typeof stateSchema>;
+export type ReviewState = Infer<typeof stateSchema>;
 
 /** Days since installation, launches, and days since the prompt last appeared all suffice. */
 export function reviewPromptDue(

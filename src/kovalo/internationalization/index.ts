@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { LANGUAGE_CODES, type LanguageCode, type TranslationGroup } from './languages';
-import { kTranslationsMapList } from './translations';
+import { hasTexts, loadTexts, subscribeTexts, textsOf } from './language_texts';
+import { LANGUAGE_CODES, type LanguageCode } from './languages';
 
 export { LANGUAGE_CODES, type LanguageCode } from './languages';
+export { hasTexts, installTexts, loadTexts } from './language_texts';
 
 const LOCALE_KEY = '__locale_key__';
 
@@ -24,17 +25,12 @@ export function localeToString(locale: KoLocale): string {
   return locale.scriptCode ? `${locale.languageCode}_${locale.scriptCode}` : locale.languageCode;
 }
 
-let table: TranslationGroup | undefined;
-
-/** Every key's texts, merged once from the per-screen groups. */
-export function kTranslationsMap(): TranslationGroup {
-  table ??= Object.assign({}, ...kTranslationsMapList) as TranslationGroup;
-  return table;
-}
-
 let storedLocale: string | null = null;
 
-/** Text lookup for one locale. No fallback language: a missing text is the empty text. */
+/**
+ * Text lookup for one locale. No fallback language: a missing text is the empty text, and so
+ * is every text of a language whose texts have not been loaded (`loadTexts`).
+ */
 export class KoLocalizations {
   constructor(readonly locale: KoLocale) {}
 
@@ -48,8 +44,7 @@ export class KoLocalizations {
 
   /** An arrow, so `const { getText } = useKoLocalizations()` works too. */
   getText = (key: string): string => {
-    const texts: Partial<Record<string, string>> = kTranslationsMap()[key] ?? {};
-    return texts[this.languageCode] ?? '';
+    return textsOf(this.languageCode)?.[key] ?? '';
   };
 
   /** Reads the stored language into memory, so the root can open in it synchronously. */
@@ -147,4 +142,25 @@ export function activeLocalizations(): KoLocalizations {
 
 export function setActiveLocalizations(localizations: KoLocalizations): void {
   active = localizations;
+}
+
+/**
+ * The locale to show while `wanted` is asked for: `wanted` once its texts are in memory,
+ * until then the last locale shown (so a language switch never shows empty texts), loading
+ * the wanted texts meanwhile. Start-up loads the first language before the tree is built.
+ */
+export function useLoadedLocale(wanted: KoLocale): KoLocale {
+  const code = localeToString(wanted);
+  const ready = useSyncExternalStore(
+    subscribeTexts,
+    () => hasTexts(code),
+    () => hasTexts(code),
+  );
+  const [shown, setShown] = useState(wanted);
+  // The state adjusted while rendering, as React advises for a value derived from props.
+  if (ready && localeToString(shown) !== code) setShown(wanted);
+  useEffect(() => {
+    if (!ready) void loadTexts(code);
+  }, [code, ready]);
+  return ready ? wanted : shown;
 }

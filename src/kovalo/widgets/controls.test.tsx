@@ -1,8 +1,6 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import Svg, { Path } from 'react-native-svg';
 
 import { FormFieldController } from './form_field_controller';
 import { KoButtonWidget } from './ko_button_widget';
@@ -113,14 +111,17 @@ describe('KovaloIconButton', () => {
 
 describe('KovaloIconButton icon', () => {
   it.each([
-    { icon: materialIcon('home', 30, '#888888ff'), set: MaterialIcons },
-    { icon: fontAwesomeIcon('facebook', 22, '#3b5998ff'), set: FontAwesome },
-    { icon: communityIcon('home-outline', 30, '#ffffffff'), set: MaterialCommunityIcons },
-  ])('draws $icon.name from its own set, in its size and colour', ({ icon, set }) => {
+    { icon: materialIcon('home', 30, '#888888ff') },
+    { icon: fontAwesomeIcon('facebook', 22, '#3b5998ff') },
+    { icon: communityIcon('home-outline', 30, '#ffffffff') },
+  ])('draws $icon.name in its size and colour', ({ icon }) => {
     expect(withoutColor(icon)).toEqual({ ...icon, color: undefined });
     render(<KovaloIconButton testID="i" icon={icon} />);
-    const glyph = screen.getByTestId('i').findByType(set as unknown as React.ComponentType);
-    expect(glyph.props).toMatchObject({ name: icon.name, size: icon.size, color: icon.color });
+    const drawing = screen.getByTestId('i').findByType(Svg);
+    expect(drawing.props).toMatchObject({ width: icon.size, height: icon.size });
+    const strokes = drawing.findAllByType(Path).map((p) => p.props.stroke as unknown);
+    expect(strokes.length).toBeGreaterThan(0);
+    expect(new Set(strokes)).toEqual(new Set([icon.color]));
   });
 });
 

@@ -1,67 +1,110 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-type MaterialName = React.ComponentProps<typeof MaterialIcons>['name'];
-type FontAwesomeName = React.ComponentProps<typeof FontAwesome>['name'];
-type CommunityName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+import {
+  ICON_SHAPES,
+  type BrandName,
+  type CommunityName,
+  type IconName,
+  type MaterialName,
+} from './icon_shapes';
 
-/** An icon of the standard set or of the Font Awesome set, with its size and colour. */
-export type KoIconData =
-  | { family: 'material'; name: MaterialName; size?: number; color?: string }
-  | { family: 'fontAwesome'; name: FontAwesomeName; size?: number; color?: string }
-  | { family: 'materialCommunity'; name: CommunityName; size?: number; color?: string };
+export type { IconName } from './icon_shapes';
+
+/** An icon with its size and colour. */
+export interface KoIconData {
+  name: IconName;
+  size?: number;
+  color?: string;
+}
 
 export const materialIcon = (name: MaterialName, size?: number, color?: string): KoIconData => ({
-  family: 'material',
   name,
   size,
   color,
 });
 
-export const fontAwesomeIcon = (
-  name: FontAwesomeName,
-  size?: number,
-  color?: string,
-): KoIconData => ({ family: 'fontAwesome', name, size, color });
-
-/** The community set of the standard icons, which has the outlined variants. */
+/** The outlined variants of the standard icons. */
 export const communityIcon = (name: CommunityName, size?: number, color?: string): KoIconData => ({
-  family: 'materialCommunity',
   name,
   size,
   color,
 });
 
-/** The same glyph and size without its colour; the set is kept. */
+/** Brand marks and the few symbols drawn after them. */
+export const fontAwesomeIcon = (name: BrandName, size?: number, color?: string): KoIconData => ({
+  name,
+  size,
+  color,
+});
+
+/** The same glyph and size without its colour. */
 export function withoutColor(icon: KoIconData): KoIconData {
   return { ...icon, color: undefined };
+}
+
+const DEFAULT_COLOR = '#ffffff';
+
+/** One icon, drawn as vector paths: no font to fetch, and sharp at any size. */
+export function Icon(props: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}): React.JSX.Element {
+  const { name, size = 24, color = DEFAULT_COLOR, style, testID } = props;
+  const shape = ICON_SHAPES[name];
+  const drawing = (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      testID={style ? undefined : testID}
+      // The control around an icon carries its label; the drawing itself says nothing.
+      aria-hidden
+      focusable={false}
+    >
+      {shape.stroke?.map((d) => (
+        <Path
+          key={d}
+          d={d}
+          fill="none"
+          stroke={color}
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+      {shape.fill?.map((d) => (
+        <Path key={d} d={d} fill={color} />
+      ))}
+    </Svg>
+  );
+  // The drawing's own style prop differs by platform; a wrapper takes the caller's style.
+  if (!style) return drawing;
+  return (
+    <View style={style} testID={testID}>
+      {drawing}
+    </View>
+  );
 }
 
 export function KoIcon(props: {
   icon: KoIconData;
   color?: string;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }): React.JSX.Element {
   const { icon, style, testID } = props;
-  const color = props.color ?? icon.color;
-  const size = icon.size ?? 24;
-  if (icon.family === 'fontAwesome') {
-    return <FontAwesome name={icon.name} size={size} color={color} style={style} testID={testID} />;
-  }
-  if (icon.family === 'materialCommunity') {
-    return (
-      <MaterialCommunityIcons
-        name={icon.name}
-        size={size}
-        color={color}
-        style={style}
-        testID={testID}
-      />
-    );
-  }
-  return <MaterialIcons name={icon.name} size={size} color={color} style={style} testID={testID} />;
+  return (
+    <Icon
+      name={icon.name}
+      size={icon.size}
+      color={props.color ?? icon.color}
+      style={style}
+      testID={testID}
+    />
+  );
 }

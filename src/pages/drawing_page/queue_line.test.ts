@@ -1,9 +1,13 @@
-import { kTranslationsMap } from '@/kovalo/internationalization';
+import { kTranslationsMapList } from '@/kovalo/internationalization/translations';
 
 import { queueLine, roundedEta } from './queue_line';
 
-const textsIn = (language: string) => (key: string) =>
-  (kTranslationsMap()[key] as Record<string, string> | undefined)?.[language] ?? '';
+const TABLE: Partial<Record<string, Record<string, string>>> = Object.assign(
+  {},
+  ...kTranslationsMapList,
+);
+
+const textsIn = (language: string) => (key: string) => TABLE[key]?.[language] ?? '';
 const en = textsIn('en');
 
 describe('the queue line under the status line', () => {

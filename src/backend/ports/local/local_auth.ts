@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { decode, decodeOrNull, parseJson, z } from '@/kovalo/decode';
+import { decode, decodeOrNull, parseJson, type Infer, z } from '@/kovalo/decode';
 
 import type { AuthPort, IdentityUser, Unsubscribe, UserCredential } from '../backend_port';
 import { AuthServiceError } from '../values';
@@ -40,7 +40,7 @@ const storedSession = z.object({
   expiresAt: z.number(),
 });
 
-type Session = z.infer<typeof storedSession>;
+type Session = Infer<typeof storedSession>;
 type Listener = (user: IdentityUser | null) => void;
 
 function identity(uid: string): IdentityUser {

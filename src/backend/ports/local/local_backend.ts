@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { decode, decodeOrNull, parseJson, z } from '@/kovalo/decode';
+import { decode, decodeOrNull, parseJson, type Infer, z } from '@/kovalo/decode';
 
 import { consoleCrashReporter, type CrashReporter } from '../../firebase/crash_reporter';
 import type {
@@ -194,7 +194,7 @@ class LocalRemoteConfig implements RemoteConfigPort {
   };
   private defaults: Record<string, string> = {};
   private active: Record<string, string> = {};
-  private readonly loaded: Promise<z.infer<typeof storedConfig> | null>;
+  private readonly loaded: Promise<Infer<typeof storedConfig> | null>;
 
   constructor(
     private readonly baseUrl: string,

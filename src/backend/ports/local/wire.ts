@@ -1,4 +1,4 @@
-import { isRecord, z } from '@/kovalo/decode';
+import { isRecord, type Infer, z } from '@/kovalo/decode';
 
 import {
   DocumentReference,
@@ -54,7 +54,7 @@ export const wireDocument = z.object({
   fields: z.record(z.unknown()),
 });
 
-export type WireDocument = z.infer<typeof wireDocument>;
+export type WireDocument = Infer<typeof wireDocument>;
 
 export function toSnapshot(doc: WireDocument): DocumentSnapshot {
   return {

@@ -1,7 +1,5 @@
-import { getLocales } from 'expo-localization';
-
 import { decodeOrNull, parseJson, z } from '@/kovalo/decode';
-import { KoLocalizations, resolveDeviceLocale } from '@/kovalo/internationalization';
+import { activeLocalizations } from '@/kovalo/internationalization';
 import { createLogger } from '@/kovalo/logger';
 
 import type { PermissionStatus, RemoteMessage } from '../backend_port';
@@ -73,20 +71,6 @@ function serviceWorker(): Promise<ServiceWorkerRegistration | null> {
   return registration;
 }
 
-function currentTexts(): KoLocalizations {
-  const stored = KoLocalizations.getStoredLocale();
-  if (stored) return new KoLocalizations(stored);
-  return new KoLocalizations(
-    resolveDeviceLocale(
-      getLocales().map((l) => ({
-        languageCode: l.languageCode,
-        scriptCode: l.languageScriptCode,
-        regionCode: l.regionCode,
-      })),
-    ),
-  );
-}
-
 const openedListeners = new Set<(message: RemoteMessage) => void>();
 
 function emitOpened(message: RemoteMessage): void {
@@ -115,7 +99,7 @@ async function presentInBackground(message: RemoteMessage): Promise<void> {
   if (!supportsNotifications() || Notification.permission !== 'granted') return;
   const title = message.data.title || APP_NAME;
   const options: NotificationOptions = {
-    body: message.data.body || currentTexts().getText(BODY_KEY),
+    body: message.data.body || activeLocalizations().getText(BODY_KEY),
     tag: message.messageId,
     icon: '/favicon.ico',
     data: { messageId: message.messageId, data: message.data },

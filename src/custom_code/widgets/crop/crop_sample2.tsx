@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { createLogger } from '@/kovalo/logger';
 import { useKovaloTheme } from '@/kovalo/theme';
+import { Icon, type IconName } from '@/kovalo/widgets/icons';
 
 import { getImageSize } from '../image_size';
 import { TwoDotsLoader } from '../two_dots_loader';
@@ -20,13 +20,11 @@ import { uploadCroppedImage, type UploadCroppedImage } from './upload_cropped_im
 
 const log = createLogger('crop');
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
 export const ASPECT_RATIOS: readonly { label: string; icon: IconName; ratio: number }[] = [
   { label: '1:1', icon: 'crop-square', ratio: 1 / 1 },
-  { label: '3:4', icon: 'crop-landscape', ratio: 3 / 4 },
-  { label: '4:3', icon: 'crop-5-4', ratio: 4 / 3 },
-  { label: '9:16', icon: 'crop-portrait', ratio: 9 / 16 },
+  { label: '3:4', icon: 'crop-3-4', ratio: 3 / 4 },
+  { label: '4:3', icon: 'crop-4-3', ratio: 4 / 3 },
+  { label: '9:16', icon: 'crop-9-16', ratio: 9 / 16 },
   { label: '16:9', icon: 'crop-16-9', ratio: 16 / 9 },
 ];
 
@@ -189,7 +187,7 @@ export function CropSample2(props: {
         )}
         {uploadFailed ? (
           <View testID="crop-upload-failed" style={[styles.notice, { borderColor: theme.error }]}>
-            <MaterialIcons name="cloud-off" size={16} color="#ffffff" />
+            <Icon name="cloud-off" size={16} color="#ffffff" />
             <Text style={[theme.bodySmall, styles.noticeText]}>
               {localizations.getText('cr0pfail')}
             </Text>
@@ -211,11 +209,7 @@ export function CropSample2(props: {
             }}
             style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
           >
-            <MaterialIcons
-              name={icon}
-              size={24}
-              color={aspectRatio === ratio ? theme.primary : '#ffffff'}
-            />
+            <Icon name={icon} size={24} color={aspectRatio === ratio ? theme.primary : '#ffffff'} />
             <Text style={styles.toolLabel}>{label}</Text>
           </Pressable>
         ))}
@@ -226,7 +220,7 @@ export function CropSample2(props: {
           onPress={() => cropController.crop()}
           style={({ pressed }) => [styles.tool, styles.confirm, pressed && styles.pressed]}
         >
-          <MaterialIcons name="check" size={26} color="#ffffff" />
+          <Icon name="check" size={26} color="#ffffff" />
         </Pressable>
       </View>
     </View>
