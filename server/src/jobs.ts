@@ -102,6 +102,11 @@ export class Jobs {
   private readonly running = new Set<Promise<void>>();
   private readonly upscaling = new Map<string, Promise<string>>();
   private readonly stage1Writes = new Map<string, Promise<StoredObject>>();
+  /** When each job's status was last asked for: a job nobody polls is one its user left. */
+  private readonly lastPolled = new Map<string, number>();
+  private readonly pickupTimers = new Map<string, NodeJS.Timeout>();
+  /** Called for a finished job whose result no poll picked up in time (see `FINISH_PUSH_AFTER_MS`). */
+  onUnwatchedFinish: (job: { id: string; uid: string }) => void = () => undefined;
   private readonly slots: Semaphore;
   private epoch = 0;
   private closed = false;
@@ -116,6 +121,7 @@ export class Jobs {
       JOB_TIMEOUT_MS: number;
       PIPELINE_CONCURRENCY: number;
       UPSCALE_MAX_SIDE: number;
+      FINISH_PUSH_AFTER_MS: number;
     },
     private readonly urlOf: (token: string) => string,
     private readonly log: (line: string) => void = () => undefined,
@@ -195,6 +201,7 @@ export class Jobs {
     const job = this.row(id);
     if (!job) throw notFound('No such task.');
     const now = Date.now();
+    if (!isOver(job) || this.pickupTimers.has(id)) this.lastPolled.set(id, now);
     const T = Math.max(1, this.settings.STAGE_MS);
     const since = now - (job.phase_start_ms ?? now);
     let process = 0;
@@ -255,7 +262,10 @@ export class Jobs {
       this.refund(job);
       return true;
     });
-    if (done) this.clearTimers(id);
+    if (done) {
+      this.clearTimers(id);
+      this.lastPolled.delete(id);
+    }
     return done;
   }
 
@@ -317,6 +327,7 @@ export class Jobs {
   reset(): void {
     this.epoch++;
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
+    this.forgetPickups();
     this.faults.failNextCreate = null;
     this.faults.failNextRefresh = null;
     this.faults.failNextUpload = null;
@@ -328,6 +339,7 @@ export class Jobs {
     this.closed = true;
     this.epoch++;
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
+    this.forgetPickups();
     await Promise.allSettled([...this.running, ...this.upscaling.values()]);
   }
 
@@ -391,6 +403,7 @@ export class Jobs {
         final.height,
       );
       this.clearTimers(id);
+      this.watchPickup(id, job.uid, epoch);
     } catch (e) {
       if (!alive()) return;
       if (!(e instanceof ImageDecodeError)) {
@@ -402,6 +415,27 @@ export class Jobs {
         e instanceof ImageDecodeError ? 'the photo cannot be decoded' : 'processing failed',
       );
     }
+  }
+
+  /**
+   * A result no poll has fetched a while after it was made belongs to a user who is away (the
+   * page hidden, the app in the background): the user is told it is ready.
+   */
+  private watchPickup(id: string, uid: string, epoch: number): void {
+    const finishedAt = Date.now();
+    const timer = setTimeout(() => {
+      this.pickupTimers.delete(id);
+      const polledAt = this.lastPolled.get(id) ?? 0;
+      this.lastPolled.delete(id);
+      if (this.closed || epoch !== this.epoch || polledAt >= finishedAt) return;
+      try {
+        this.onUnwatchedFinish({ id, uid });
+      } catch (e) {
+        this.log(`telling the user of job ${id} failed: ${describe(e)}`);
+      }
+    }, this.settings.FINISH_PUSH_AFTER_MS);
+    timer.unref();
+    this.pickupTimers.set(id, timer);
   }
 
   /** The first stage of a style pair as a service object shared by every job with that pair. */
@@ -438,6 +472,12 @@ export class Jobs {
       release,
     };
     this.timers.set(id, [...(this.timers.get(id) ?? []), entry]);
+  }
+
+  private forgetPickups(): void {
+    for (const timer of this.pickupTimers.values()) clearTimeout(timer);
+    this.pickupTimers.clear();
+    this.lastPolled.clear();
   }
 
   private clearTimers(id: string): void {
