@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { AppState, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
 import { currentJwtTokenText } from '@/auth/firebase_auth/auth_util';
 import { CreateCall, TaskCall } from '@/backend/api_requests/api_calls';
 import { DarkBackground } from '@/components/dark_background';
+import { jobKeeper } from '@/components/job_keeper';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
 import { PageLayout } from '@/components/page_layout';
@@ -21,7 +22,14 @@ import {
 } from '@/kovalo/animations';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
-import { TRANSITION_INFO_KEY, TransitionInfo, replaceNamed, safePop } from '@/kovalo/nav/nav';
+import {
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  replaceNamed,
+  safePop,
+  useRefuseLeaving,
+} from '@/kovalo/nav/nav';
+import { recordedJobs } from '@/custom_code/actions/recorded_jobs';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
@@ -62,6 +70,15 @@ function services(): DrawingServices {
       replaceNamed('previewPage', {
         extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 300) },
       }),
+    jobs: recordedJobs,
+    keeper: jobKeeper(),
+    onForeground: (listener) => {
+      const subscription = AppState.addEventListener('change', (next) =>
+        listener(next === 'active'),
+      );
+      return () => subscription.remove();
+    },
+    now: () => Date.now(),
     pollPeriodMs: POLL_PERIOD_MS,
     jobTimeoutMs: settings.jobTimeoutMs,
     requestTimeoutMs: settings.requestTimeoutMs,
@@ -76,9 +93,11 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
   // The job is the one the screen was opened with; later parameters do not restart it. The
   // view draws from the app state, which the job writes.
   const { userImage, userStrength } = props;
-  useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
+  const model = useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
   useImmersiveMode();
   useRefuseSystemBack();
+  // The browser's back button too: leaving would look like giving the job up.
+  useRefuseLeaving(() => model.holdsJob);
 
   const line = statusLineIndex(state.percentage);
   const topHeight = height * 0.49;
