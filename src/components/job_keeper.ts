@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { KoAppState } from '@/app_state';
@@ -5,7 +6,7 @@ import { TaskCall } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
 import { entriesToDrop } from '@/custom_code/actions/creations_bound';
-import { creationsStore, makeThumbnail } from '@/custom_code/actions/creations_store';
+import { creationsStore, makeThumbnail } from '@/custom_code/actions';
 import {
   StorageFullError,
   type Creation,
@@ -22,7 +23,12 @@ import {
 import { recordedJobs, type RecordedJobs } from '@/custom_code/actions/recorded_jobs';
 import { activeLocalizations } from '@/kovalo/internationalization';
 import { createLogger, type Logger } from '@/kovalo/logger';
-import { currentRouteName, pushNamed, type RouteName } from '@/kovalo/nav/nav';
+import {
+  currentRouteName,
+  pushNamed,
+  type AppStateNotifier,
+  type RouteName,
+} from '@/kovalo/nav/nav';
 import { settings } from '@/kovalo/settings';
 import { showSnackBar } from '@/kovalo/snackbar';
 
@@ -160,6 +166,8 @@ export class JobKeeper {
   async keepUpscaled(taskId: string, url: string): Promise<void> {
     const { services } = this;
     try {
+      // The first result may still be on its way into the history.
+      await this.keeping.get(taskId);
       if (!(await services.store.get(taskId))) return;
       const picture = await services.download(url);
       await services.store.putUpscaled(taskId, url, picture.bytes);
@@ -330,4 +338,28 @@ let keeper: JobKeeper | null = null;
 export function jobKeeper(): JobKeeper {
   keeper ??= new JobKeeper(realServices());
   return keeper;
+}
+
+/**
+ * Resumes the recorded jobs once the first page is shown to a signed-in user, and again on
+ * every return to the foreground. Mounted once, by the application root.
+ */
+export function useRecordedJobs(notifier: AppStateNotifier): void {
+  useEffect(() => {
+    let started = false;
+    const startOnce = () => {
+      if (started || notifier.loading || !notifier.loggedIn) return;
+      started = true;
+      void jobKeeper().resumeAll();
+    };
+    const unsubscribe = notifier.subscribe(startOnce);
+    startOnce();
+    const foreground = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && started) void jobKeeper().resumeAll();
+    });
+    return () => {
+      unsubscribe();
+      foreground.remove();
+    };
+  }, [notifier]);
 }

@@ -222,6 +222,9 @@ export const parametersBuilderMap: Readonly<Partial<Record<RouteName, Parameters
     ),
   previewPage: none,
   Advanced: none,
+  MyCreations: none,
+  CreationPage: (data) =>
+    new ParameterData({}, { taskId: getParameter(data, 'taskId', ParamType.String) }),
 };
 
 /** Message ids whose handling has started in this process; the set only grows. */

@@ -17,7 +17,7 @@ export { ERROR_TEXT, ERROR_TITLE };
 
 /** The sheet for a job that outlasted its wait: it may still finish, into My creations. */
 export const LATE_TITLE_KEY = 'bgws60hj';
-export const LATE_TEXT_KEY = 'ntbcjiyg';
+export const LATE_TEXT_KEY = 'ntb4jiyg';
 
 /**
  * A run of unreadable poll replies this long (in replies and in time) means the service is

@@ -55,6 +55,7 @@ function profileServices(): ProfileServices {
       pushNamed('Explore', {
         extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'leftToRight', 0) },
       }),
+    openCreations: () => pushNamed('MyCreations'),
     lightImpact,
   };
 }
@@ -110,6 +111,21 @@ export function ProfilePageWidget(): React.JSX.Element {
           </View>
 
           <View style={styles.blocks}>
+            <Pressable
+              testID="profile-creations"
+              accessibilityRole="button"
+              onPress={() => model.openCreations()}
+              style={({ pressed }) => [
+                styles.row,
+                { height: rowHeight, opacity: pressed ? 0.85 : 1 },
+              ]}
+            >
+              <View style={styles.rowStart}>
+                <KoIcon icon={materialIcon('collections', 22, '#e9d7ff')} />
+                <Text style={[theme.bodyLarge, styles.rowLabel]}>{t.getText('vg0g5ljr')}</Text>
+              </View>
+              <KoIcon icon={materialIcon('arrow-forward-ios', 18, theme.secondaryText)} />
+            </Pressable>
             <KovaloLanguageSelector
               testID="profile-language"
               width="100%"
@@ -179,5 +195,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   rowLabel: { flexShrink: 1 },
+  rowStart: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1 },
   version: { textAlign: 'center', marginTop: 12, fontSize: 12, color: '#8e8e93' },
 });
