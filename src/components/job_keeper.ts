@@ -48,7 +48,8 @@ export const KEEPER_TEXTS = {
 /** How often a job the user was told may still finish is asked after. */
 export const FOLLOW_PERIOD_MS = 5000;
 
-export type KeepOutcome = 'kept' | 'full' | 'failed';
+/** `known`: the creation was on the device already (kept before a reload, say). */
+export type KeepOutcome = 'kept' | 'known' | 'full' | 'failed';
 
 /** Everything the keeper reaches outside itself; tests hand in their own. */
 export interface KeeperServices {
@@ -107,7 +108,7 @@ export class JobKeeper {
     const { store, log } = services;
     if (await store.get(job.taskId)) {
       await services.jobs.forget(job.taskId);
-      return 'kept';
+      return 'known';
     }
     // The address is recorded first: if the pictures cannot be written now, a later start
     // still has the result to keep.
@@ -261,6 +262,8 @@ export class JobKeeper {
         return false;
       case 'keep-result': {
         const kept = await this.keep(job, action.resultUrl);
+        // A creation kept before needs no second announcement.
+        if (kept === 'known') return true;
         if (kept !== 'kept') return kept === 'full';
         if (how === 'show') this.openPreview(job, action.resultUrl);
         else services.snackBar(services.texts(KEEPER_TEXTS.readySnack));

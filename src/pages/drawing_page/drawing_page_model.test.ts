@@ -522,11 +522,11 @@ describe('a job that survives', () => {
   });
 
   it('a recorded job the screen was showing is resumed, not created again', async () => {
-    const { model, services, polls, state } = setup(
-      {},
-      { userImage: 'https://stack/photo', userStrength: 0.8 },
-      [recorded({ taskId: 'away-1', mode: 'away' }), recorded()],
-    );
+    // Opened again after the app was closed: the route names no photo.
+    const { model, services, polls, state } = setup({}, { userImage: null, userStrength: null }, [
+      recorded({ taskId: 'away-1', mode: 'away' }),
+      recorded(),
+    ]);
     model.onMount();
     await settle();
     jest.advanceTimersByTime(0);
@@ -540,6 +540,19 @@ describe('a job that survives', () => {
     polls[0].resolve(task('finish', 62, { img_url: 'https://stack/stage1', is_nsfw_plus: false }));
     await settle();
     expect(state).toMatchObject({ percentage: 62, previewimage: 'https://stack/stage1' });
+  });
+
+  it('a new photo starts a new job; the recorded one goes on quietly', async () => {
+    const { model, services, jobs, seen, create } = setup({}, undefined, [recorded()]);
+    model.onMount();
+    await settle();
+    expect(services.create).toHaveBeenCalledTimes(1);
+    expect(jobs.get('task-0')?.mode).toBe('away');
+    create.resolve(reply(200, { taskid: 'task-1' }));
+    await settle();
+    jest.advanceTimersByTime(0);
+    expect(services.task).toHaveBeenLastCalledWith('task-1');
+    expect(seen()).toEqual(['follow task-0']);
   });
 
   it('does not poll while the app is away, and polls at once when it is back', async () => {

@@ -154,7 +154,11 @@ export class DrawingPageModel extends KovaloModel {
     // A job this screen was showing before a reload or a close goes on where it was.
     const { jobs } = await services.jobs.read();
     if (this.finished) return;
-    const resumed = jobs.find((j) => j.mode === 'screen' && j.resultUrl === null);
+    const shown = jobs.find((j) => j.mode === 'screen' && j.resultUrl === null);
+    // A new photo is a new job: the old one goes on quietly into My creations.
+    const resumed = shown && (!userImage || userImage === shown.userImage) ? shown : null;
+    if (shown && !resumed) await this.handOver(shown);
+    if (this.finished) return;
     if (resumed) {
       this.state.update((s) => {
         s.previewimage = resumed.userImage;
