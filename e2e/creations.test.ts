@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   credit,
+  inspect,
   listedCreations,
   openDevice,
   setStrength,
@@ -83,6 +84,11 @@ describe('My creations', () => {
     { timeout: 180_000 },
     async () => {
       const { context, page } = await openDevice(browser);
+      await page.goto(appUrl('/profilePage'));
+      await page.getByTestId('profile-creations').click();
+      await page.getByTestId('creations-empty').waitFor({ timeout: 20_000 });
+      await inspect(page, '1-empty');
+      await page.goto(appUrl('/generateArtPage'));
       await uploadPhoto(page);
       await setStrength(page, 62);
       const ids: string[] = [];
@@ -115,12 +121,16 @@ describe('My creations', () => {
       await page.goto(appUrl('/myCreations'));
       assert.deepEqual(await listedCreations(page), [...ids].reverse(), 'newest first');
       await page.locator('[data-testid="creation-thumb"] img').first().waitFor({ timeout: 20_000 });
+      await inspect(page, '2-grid');
 
       const [gone, ...kept] = [...ids].reverse();
       await page.getByTestId(`creation-${gone}`).click();
       await waitForRoute(page, 'CreationPage');
       await page.getByTestId('comparison-slider').waitFor({ timeout: 20_000 });
+      await inspect(page, '3-creation');
       await page.getByTestId('creation-delete').click();
+      await page.getByTestId('delete-confirm').waitFor();
+      await inspect(page, '4-delete');
       await page.getByTestId('delete-yes').click();
       await waitForRoute(page, 'MyCreations');
       await page.reload();

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { expectNoSeriousAxeViolations } from './axe';
 import { appUrl, newSession, stackUrl } from './harness';
 
 export const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'ui', 'compare_before.jpg');
@@ -179,4 +181,22 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get() { return state === 'hidden'; } });
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
+}
+
+const SHOTS = path.join(__dirname, '.artifacts', 'creations');
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+
+/** Axe and a screenshot at each phone size; the screens are looked at from these files. */
+export async function inspect(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await expectNoSeriousAxeViolations(page, name);
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
 }

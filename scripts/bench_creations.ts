@@ -115,13 +115,17 @@ const SEED = `async ({ count, thumbs }) => {
  * drawn, so test-side polling does not blur the times.
  */
 const PROBE = `(() => {
-  const seen = { tap: null, first: null, screenful: null };
+  const seen = { tap: null, first: null, screenful: null, page: null, grid: null, img: null, cell: null };
   window.__creations = seen;
   const loaded = () => [...document.querySelectorAll('[data-testid="creation-thumb"] img')]
     .filter((img) => img.complete && img.naturalWidth > 0);
   const frame = () => {
     const shown = loaded().length;
     const now = performance.now();
+    if (seen.page === null && document.querySelector('[data-testid="my-creations-page"]')) seen.page = now;
+    if (seen.grid === null && document.querySelector('[data-testid="creations-grid"]')) seen.grid = now;
+    if (seen.img === null && document.querySelector('[data-testid="creation-thumb"] img')) seen.img = now;
+    if (seen.cell === null && document.querySelector('[data-testid^="creation-0"]')) seen.cell = now;
     if (seen.first === null && shown > 0) seen.first = now;
     if (seen.screenful === null && shown >= 12) { seen.screenful = now; return; }
     requestAnimationFrame(frame);
@@ -198,6 +202,7 @@ async function main(): Promise<void> {
             .__creations,
       );
       first.push(seen.first - seen.tap);
+      if (process.env.BENCH_DETAIL) console.log(JSON.stringify(seen));
       screenful.push(seen.screenful - seen.tap);
     }
     const fmt = (values: number[]) =>

@@ -1,19 +1,16 @@
 import { KoAppState } from '@/app_state';
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
-import { CREATIONS_LIMIT_BYTES } from '@/custom_code/actions/creations_bound';
+import { CREATIONS_LIMIT_BYTES } from '@/custom_code/actions/creations';
 import {
   StorageFullError,
   type Creation,
   type CreationsStore,
-} from '@/custom_code/actions/creations_store_types';
+} from '@/custom_code/actions/creations';
 import type { RecordedJob } from '@/custom_code/actions/job_record';
 import type { RecordedJobs } from '@/custom_code/actions/recorded_jobs';
 import type { RouteName } from '@/kovalo/nav/nav';
 
 import { JobKeeper, KEEPER_TEXTS, type KeeperServices } from './job_keeper';
-
-// The device's gallery and files are not reached: every test hands the keeper its own store.
-jest.mock('@/custom_code/actions', () => ({}));
 
 const job = (overrides: Partial<RecordedJob> = {}): RecordedJob => ({
   taskId: 'task-1',
@@ -50,6 +47,10 @@ function memoryStore(): CreationsStore & { entries: Map<string, Creation>; full:
     async putUpscaled() {},
     async remove(id) {
       entries.delete(id);
+    },
+    readAhead() {},
+    async thumbnails() {
+      return {};
     },
     async fileUri() {
       return null;

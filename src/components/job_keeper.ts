@@ -5,14 +5,15 @@ import { KoAppState } from '@/app_state';
 import { TaskCall } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
-import { entriesToDrop } from '@/custom_code/actions/creations_bound';
-import { creationsStore, makeThumbnail } from '@/custom_code/actions';
 import {
+  creationsStore,
+  entriesToDrop,
+  makeThumbnail,
   StorageFullError,
   type Creation,
   type CreationsStore,
   type MakeThumbnail,
-} from '@/custom_code/actions/creations_store_types';
+} from '@/custom_code/actions/creations';
 import { downloadPicture, type DownloadedPicture } from '@/custom_code/actions/picture_download';
 import {
   RECORD_MAX_AGE_MS,

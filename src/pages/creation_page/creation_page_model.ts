@@ -2,7 +2,7 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
 import type { GeneratePreset } from '@/components/generate_preset';
 import type { ScreenServices } from '@/components/screen_services';
-import type { Creation, CreationFile } from '@/custom_code/actions/creations_store_types';
+import type { Creation, CreationFile } from '@/custom_code/actions/creations';
 import { LOADING, failed, ready, type Loadable } from '@/kovalo/loadable';
 import { KovaloModel } from '@/kovalo/models';
 

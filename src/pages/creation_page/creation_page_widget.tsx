@@ -23,8 +23,8 @@ import {
   savePhoto,
   shareImageToFacebook,
   shareImageToInstagram,
-  creationsStore,
 } from '@/custom_code/actions';
+import { creationsStore } from '@/custom_code/actions/creations';
 import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';

@@ -1,11 +1,12 @@
 import type { ScreenServices } from '@/components/screen_services';
-import type { Creation } from '@/custom_code/actions/creations_store_types';
+import { FIRST_SCREENFUL, type Creation } from '@/custom_code/actions/creations';
 import { LOADING, settle, type Loadable } from '@/kovalo/loadable';
 import { KovaloModel } from '@/kovalo/models';
 
 /** What the screen reaches outside itself; tests hand in their own. */
 export interface MyCreationsServices extends ScreenServices {
   list(): Promise<Creation[]>;
+  thumbnails(ids: readonly string[]): Promise<Record<string, string>>;
   thumbnail(id: string): Promise<string | null>;
   open(id: string): void;
   back(): void;
@@ -17,6 +18,8 @@ export interface MyCreationsServices extends ScreenServices {
 /** The on-device history, newest first. */
 export class MyCreationsModel extends KovaloModel {
   creations: Loadable<Creation[]> = LOADING;
+  /** Thumbnail addresses known already, by creation id. */
+  thumbs: Readonly<Record<string, string>> = {};
 
   constructor(private readonly services: MyCreationsServices) {
     super();
@@ -34,7 +37,15 @@ export class MyCreationsModel extends KovaloModel {
     if (this.isGone) return;
     if (loaded.kind === 'failed')
       this.services.log.error('the history could not be read', loaded.error);
+    let thumbs: Record<string, string> = {};
+    if (loaded.kind === 'ready') {
+      const first = loaded.value.slice(0, FIRST_SCREENFUL).map((c) => c.id);
+      // The first screenful shows with the grid; a thumbnail missing here its cell asks for.
+      thumbs = await this.services.thumbnails(first).catch(() => ({}));
+      if (this.isGone) return;
+    }
     this.screenUpdate(() => {
+      this.thumbs = thumbs;
       this.creations = loaded;
     });
   }

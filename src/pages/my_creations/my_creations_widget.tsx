@@ -14,8 +14,7 @@ import { ActionPill } from '@/components/action_pill';
 import { DarkBackground } from '@/components/dark_background';
 import { screenServices } from '@/components/screen_services';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
-import { creationsStore } from '@/custom_code/actions';
-import type { Creation } from '@/custom_code/actions/creations_store_types';
+import { creationsStore, FIRST_SCREENFUL, type Creation } from '@/custom_code/actions/creations';
 import { mediumImpact } from '@/custom_code/actions/haptics';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
@@ -44,6 +43,7 @@ function services(): MyCreationsServices {
   return {
     ...screenServices('my creations'),
     list: () => creationsStore.list(),
+    thumbnails: (ids) => creationsStore.thumbnails(ids),
     thumbnail: (id) => creationsStore.fileUri(id, 'thumb'),
     open: (id) => pushNamed('CreationPage', { queryParameters: { taskId: id } }),
     back: safePop,
@@ -141,7 +141,7 @@ export function MyCreationsWidget(): React.JSX.Element {
         keyExtractor={(item) => item.id}
         numColumns={COLUMNS}
         // The first screenful comes at once; the rest as the list scrolls.
-        initialNumToRender={COLUMNS * 5}
+        initialNumToRender={FIRST_SCREENFUL}
         maxToRenderPerBatch={COLUMNS * 4}
         windowSize={5}
         removeClippedSubviews
@@ -157,6 +157,7 @@ export function MyCreationsWidget(): React.JSX.Element {
             creation={item}
             side={side}
             label={`${t.getText(MY_CREATIONS_TEXTS.item)}, ${creationDate(item.createdMs, t.languageCode)}`}
+            known={model.thumbs[item.id] ?? null}
             thumbnail={(id) => model.thumbnail(id)}
             onPress={() => model.open(item.id)}
           />
@@ -178,20 +179,24 @@ function CreationCell(props: {
   creation: Creation;
   side: number;
   label: string;
+  /** The thumbnail read with the list, if it was. */
+  known: string | null;
   thumbnail: (id: string) => Promise<string | null>;
   onPress: () => void;
 }): React.JSX.Element {
-  const { creation, thumbnail } = props;
-  const [uri, setUri] = useState<string | null>(null);
+  const { creation, thumbnail, known } = props;
+  const [fetched, setFetched] = useState<string | null>(null);
   useEffect(() => {
+    if (known !== null) return undefined;
     let live = true;
     void thumbnail(creation.id).then((found) => {
-      if (live) setUri(found);
+      if (live) setFetched(found);
     });
     return () => {
       live = false;
     };
-  }, [creation.id, thumbnail]);
+  }, [creation.id, thumbnail, known]);
+  const uri = known ?? fetched;
   return (
     <Pressable
       testID={`creation-${creation.id}`}

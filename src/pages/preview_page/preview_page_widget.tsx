@@ -16,6 +16,7 @@ import {
   shareImageToFacebook,
   shareImageToInstagram,
 } from '@/custom_code/actions';
+import { creationsStore, FIRST_SCREENFUL } from '@/custom_code/actions/creations';
 import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
@@ -43,7 +44,10 @@ function services(): PreviewServices {
     safePop,
     goNamed: (name) => goNamed(name),
     keepUpscaled: (taskId, url) => jobKeeper().keepUpscaled(taskId, url),
-    openCreations: () => pushNamed('MyCreations'),
+    openCreations: () => {
+      creationsStore.readAhead(FIRST_SCREENFUL);
+      pushNamed('MyCreations');
+    },
     haptic: mediumImpact,
     requestTimeoutMs: settings.requestTimeoutMs,
   };

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
@@ -9,6 +9,7 @@ import { ScreenBackdrop } from '@/components/screen_backdrop';
 import { useImmersiveMode } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { SwipeArea } from '@/components/swipe_area';
+import { creationsStore, FIRST_SCREENFUL } from '@/custom_code/actions/creations';
 import { lightImpact } from '@/custom_code/actions/haptics';
 import { launchURL } from '@/custom_code/actions/launch_url';
 import { openStoreListing } from '@/custom_code/actions/open_store_listing';
@@ -55,7 +56,11 @@ function profileServices(): ProfileServices {
       pushNamed('Explore', {
         extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'leftToRight', 0) },
       }),
-    openCreations: () => pushNamed('MyCreations'),
+    openCreations: () => {
+      // The history is read while the screen's code and transition get going.
+      creationsStore.readAhead(FIRST_SCREENFUL);
+      pushNamed('MyCreations');
+    },
     lightImpact,
   };
 }
@@ -64,6 +69,8 @@ export function ProfilePageWidget(): React.JSX.Element {
   const model = useScreenModel(() => new ProfilePageModel(profileServices()));
   useKoAppState();
   useImmersiveMode();
+  // My creations is one tap away: its first thumbnails are read while this screen is looked at.
+  useEffect(() => creationsStore.readAhead(FIRST_SCREENFUL), []);
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();

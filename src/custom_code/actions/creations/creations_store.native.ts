@@ -77,6 +77,8 @@ function serialized<T>(step: () => T | Promise<T>): Promise<T> {
 
 export const creationsStore: CreationsStore = {
   list: () => serialized(() => readIndex().sort((a, b) => b.createdMs - a.createdMs)),
+  // The index is one small file, read at once when the screen asks.
+  readAhead: () => undefined,
   get: (id) => serialized(() => readIndex().find((e) => e.id === id) ?? null),
   put: (entry, files) =>
     serialized(() => {
@@ -115,6 +117,14 @@ export const creationsStore: CreationsStore = {
       const dir = entryDir(id);
       if (dir.exists) dir.delete();
     }),
+  thumbnails: async (ids) => {
+    const found: Record<string, string> = {};
+    for (const id of ids) {
+      const file = entryFile(id, 'thumb');
+      if (file.exists) found[id] = file.uri;
+    }
+    return found;
+  },
   fileUri: async (id, file) => {
     const found = entryFile(id, file);
     return found.exists ? found.uri : null;

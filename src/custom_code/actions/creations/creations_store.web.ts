@@ -51,17 +51,36 @@ function forgetShown(id: string): void {
   }
 }
 
+/** A read started ahead, taken by the next `list()` while it is fresh. */
+let ahead: { list: Promise<Creation[]>; at: number } | null = null;
+const AHEAD_FRESH_MS = 3000;
+
 const jpeg = (bytes: Uint8Array) => new Blob([bytes as BlobPart], { type: 'image/jpeg' });
 
+async function readList(): Promise<Creation[]> {
+  const all = await (await db()).getAllFromIndex('entries', 'createdMs');
+  return all.reverse();
+}
+
 export const creationsStore: CreationsStore = {
-  async list() {
-    const all = await (await db()).getAllFromIndex('entries', 'createdMs');
-    return all.reverse();
+  list() {
+    const taken = ahead;
+    ahead = null;
+    if (taken && performance.now() - taken.at < AHEAD_FRESH_MS) return taken.list;
+    return readList();
+  },
+  readAhead(count) {
+    const list = readList();
+    ahead = { list, at: performance.now() };
+    void list
+      .then((entries) => this.thumbnails(entries.slice(0, count).map((e) => e.id)))
+      .catch(() => undefined);
   },
   async get(id) {
     return (await (await db()).get('entries', id)) ?? null;
   },
   async put(entry, files) {
+    ahead = null;
     const tx = (await db()).transaction(['entries', 'files'], 'readwrite');
     try {
       // One transaction: the entry is never listed without its files.
@@ -78,6 +97,7 @@ export const creationsStore: CreationsStore = {
     }
   },
   async putUpscaled(id, url, bytes) {
+    ahead = null;
     const tx = (await db()).transaction(['entries', 'files'], 'readwrite');
     try {
       const entry = await tx.objectStore('entries').get(id);
@@ -97,6 +117,7 @@ export const creationsStore: CreationsStore = {
     }
   },
   async remove(id) {
+    ahead = null;
     const tx = (await db()).transaction(['entries', 'files'], 'readwrite');
     await Promise.all([
       ...FILES.map((file) => tx.objectStore('files').delete(fileKey(id, file))),
@@ -104,6 +125,25 @@ export const creationsStore: CreationsStore = {
       tx.done,
     ]);
     forgetShown(id);
+  },
+  async thumbnails(ids) {
+    const found: Record<string, string> = {};
+    const missing = ids.filter((id) => {
+      const known = shown.get(fileKey(id, 'thumb'));
+      if (known) found[id] = known;
+      return !known;
+    });
+    if (missing.length === 0) return found;
+    const tx = (await db()).transaction('files');
+    const blobs = await Promise.all(missing.map((id) => tx.store.get(fileKey(id, 'thumb'))));
+    missing.forEach((id, i) => {
+      const blob = blobs[i];
+      if (!blob) return;
+      const url = URL.createObjectURL(blob);
+      shown.set(fileKey(id, 'thumb'), url);
+      found[id] = url;
+    });
+    return found;
   },
   async fileUri(id, file) {
     const key = fileKey(id, file);

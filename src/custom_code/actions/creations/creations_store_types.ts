@@ -42,12 +42,19 @@ export class StorageFullError extends Error {
 export interface CreationsStore {
   /** Newest first, without the files. */
   list(): Promise<Creation[]>;
+  /**
+   * Starts reading the list and the first `count` thumbnails, for a screen about to show them:
+   * a `list()` soon after takes that read instead of starting its own.
+   */
+  readAhead(count: number): void;
   get(id: string): Promise<Creation | null>;
   /** Writes the entry with its files; throws `StorageFullError` when the device is full. */
   put(entry: Creation, files: CreationFiles): Promise<void>;
   /** Adds the upscaled picture to an entry. */
   putUpscaled(id: string, url: string, bytes: Uint8Array): Promise<void>;
   remove(id: string): Promise<void>;
+  /** The thumbnails of `ids` in one read, by id; missing ones are left out. */
+  thumbnails(ids: readonly string[]): Promise<Record<string, string>>;
   /** An address an image view can show, or none when the file is missing. */
   fileUri(id: string, file: CreationFile): Promise<string | null>;
   readFile(id: string, file: CreationFile): Promise<Uint8Array | null>;
@@ -55,6 +62,9 @@ export interface CreationsStore {
 
 /** A small picture of `bytes` for the grid, as JPEG bytes. */
 export type MakeThumbnail = (bytes: Uint8Array, type: string) => Promise<Uint8Array>;
+
+/** The thumbnails a grid reads with its list: a phone's first screenful. */
+export const FIRST_SCREENFUL = 18;
 
 /** Thumbnails are this wide; three columns of a phone's width at twice its density. */
 export const THUMB_WIDTH = 256;
