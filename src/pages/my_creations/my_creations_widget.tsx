@@ -211,6 +211,7 @@ function CreationCell(props: {
       {uri !== null ? (
         <Image
           testID="creation-thumb"
+          accessibilityLabel={props.label}
           source={{ uri }}
           contentFit="cover"
           transition={200}
