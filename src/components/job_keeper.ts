@@ -263,9 +263,9 @@ export class JobKeeper {
         return false;
       case 'keep-result': {
         const kept = await this.keep(job, action.resultUrl);
-        // A creation kept before needs no second announcement.
-        if (kept === 'known') return true;
-        if (kept !== 'kept') return kept === 'full';
+        // A creation kept before needs no second announcement; a full device is tried again
+        // at the next start, a failed fetch at the next look.
+        if (kept !== 'kept') return kept !== 'failed';
         if (how === 'show') this.openPreview(job, action.resultUrl);
         else services.snackBar(services.texts(KEEPER_TEXTS.readySnack));
         return true;
