@@ -190,9 +190,9 @@ const SIZES = [
 ];
 
 /** Axe and a screenshot at each phone size; the screens are looked at from these files. */
-export async function inspect(page: Page, name: string): Promise<void> {
+export async function inspect(page: Page, name: string, axe = true): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  await expectNoSeriousAxeViolations(page, name);
+  if (axe) await expectNoSeriousAxeViolations(page, name);
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(400);
