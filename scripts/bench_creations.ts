@@ -2,7 +2,8 @@
  * My creations with a full history: 200 kept creations on the device, then, in Chromium, the
  * tap on Profile's "My creations" until the first thumbnails are on screen.
  *
- * Settings: BENCH_RUNS (taps, at least 5; 7 by default).
+ * Settings: BENCH_RUNS (taps, at least 5; 7 by default); BENCH_DETAIL=1 prints, per tap, when
+ * the page, the grid, the first cell and the first picture element appeared.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
