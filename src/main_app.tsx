@@ -27,6 +27,7 @@ import { AppStateNotifier, createRouter, RouterView, type KoRouter } from '@/kov
 import { applyDocumentDirection, directionProps } from '@/kovalo/layout_direction';
 import { SnackBarHost } from '@/kovalo/snackbar_host';
 import { GestureRoot } from '@/components/gesture_root';
+import { useRecordedJobs } from '@/components/job_keeper';
 import { KoSheetHost } from '@/components/ko_bottom_sheet';
 import { useImmersiveMode } from '@/components/screen_conventions';
 import { KovaloTheme, ThemeBrightnessContext } from '@/kovalo/theme';
@@ -67,6 +68,9 @@ export function MyApp(): React.JSX.Element {
   }, []);
   // The current token is kept for the rest of the process.
   useEffect(() => void jwtTokenStream.subscribe(() => undefined), []);
+
+  // A job the service took on is never lost to a reload, a closed app or a late reply.
+  useRecordedJobs(router.appState);
 
   const [drawPage] = useState(() => renderRoute(router.appState));
   useImmersiveMode();

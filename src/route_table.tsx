@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { KoAppState } from '@/app_state';
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
+import { GENERATE_PRESET_KEY, readGeneratePreset } from '@/components/generate_preset';
 import type { OpenPage } from '@/backend/push_notifications/push_notifications_util';
 import { preloadGestureWidgets } from '@/custom_code/widgets/lazy_gesture_widgets';
 import {
@@ -67,6 +68,12 @@ const pages = {
   Advanced: lazyComponent(() =>
     import('@/pages/advanced/advanced_widget').then((m) => m.AdvancedWidget),
   ),
+  MyCreations: lazyComponent(() =>
+    import('@/pages/my_creations/my_creations_widget').then((m) => m.MyCreationsWidget),
+  ),
+  CreationPage: lazyComponent(() =>
+    import('@/pages/creation_page/creation_page_widget').then((m) => m.CreationPageWidget),
+  ),
 };
 
 /** The UI kit's showcase: development and test builds only, never fetched ahead. */
@@ -78,7 +85,11 @@ const galleryPage = lazyComponent(() =>
 
 /** The route table, in declaration order. Pages read their parameters here, typed. */
 export const routeTable: readonly KoRoute[] = [
-  defineRoute('GenerateArtPage', 'generateArtPage', () => <pages.GenerateArtPage.Component />),
+  defineRoute('GenerateArtPage', 'generateArtPage', (params) => (
+    <pages.GenerateArtPage.Component
+      preset={readGeneratePreset(params.getParam(GENERATE_PRESET_KEY, ParamType.JSON))}
+    />
+  )),
   defineRoute('ProfilePage', 'profilePage', () => <pages.ProfilePage.Component />),
   defineRoute('auth_WelcomeScreen', 'authWelcomeScreen', () => (
     <pages.auth_WelcomeScreen.Component />
@@ -100,6 +111,10 @@ export const routeTable: readonly KoRoute[] = [
   )),
   defineRoute('previewPage', 'previewPage', () => <PreviewOrHome />),
   defineRoute('Advanced', 'advanced', () => <pages.Advanced.Component />),
+  defineRoute('MyCreations', 'myCreations', () => <pages.MyCreations.Component />),
+  defineRoute('CreationPage', 'creationPage', (params) => (
+    <pages.CreationPage.Component taskId={params.getParam('taskId', ParamType.String) ?? ''} />
+  )),
 ];
 
 /**

@@ -17,6 +17,7 @@ import { ApiError, errorBody } from './errors';
 import { Jobs } from './jobs';
 import { LiveHub } from './live';
 import { Pipeline } from './pipeline/pipeline';
+import { artworkReadyMessage, sendPush } from './push';
 import { adminRoutes } from './routes/admin';
 import { backendRoutes } from './routes/backend';
 import { generationRoutes } from './routes/generation';
@@ -178,6 +179,10 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     publicUrl: base,
     downloadUrl,
     originAllowed,
+  };
+  jobs.onUnwatchedFinish = ({ id, uid }) => {
+    const sent = sendPush(services, uid, artworkReadyMessage(id));
+    log(`job ${id} finished unwatched: told ${sent.tokens} device(s)`);
   };
   jobs.recover();
   maintenance.start();

@@ -47,6 +47,11 @@ export const stackConfigSchema = z.object({
   STAGE_MS: int(0, 600_000).default(10_000),
   /** A job that has not reached "finish2" after this long is cancelled by the service. */
   JOB_TIMEOUT_MS: int(100, 3_600_000).default(120_000),
+  /**
+   * A finished job whose result no poll has fetched this long after it was made sends its user
+   * "your artwork is ready". Longer than the app's poll period, so a watching app is never told.
+   */
+  FINISH_PUSH_AFTER_MS: int(0, 600_000).default(6000),
   STARTING_CREDIT: int(0, 1_000_000).default(100),
   /** When off, `/up` only issues tokens and the app writes the first user document itself. */
   CREATE_USER_ON_AUTH: boolText.default(true),

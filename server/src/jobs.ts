@@ -107,6 +107,11 @@ export class Jobs {
   private readonly running = new Set<Promise<void>>();
   private readonly upscaling = new Map<string, Promise<string>>();
   private readonly stage1Writes = new Map<string, Promise<StoredObject>>();
+  /** When each job's status was last asked for: a job nobody polls is one its user left. */
+  private readonly lastPolled = new Map<string, number>();
+  private readonly pickupTimers = new Map<string, NodeJS.Timeout>();
+  /** Called for a finished job whose result no poll picked up in time (see `FINISH_PUSH_AFTER_MS`). */
+  onUnwatchedFinish: (job: { id: string; uid: string }) => void = () => undefined;
   private readonly slots: Semaphore;
   /** Jobs waiting for a slot, oldest first. */
   private readonly queue: string[] = [];
@@ -129,6 +134,7 @@ export class Jobs {
       PIPELINE_CONCURRENCY: number;
       UPSCALE_MAX_SIDE: number;
       MAX_ACTIVE_JOBS: number;
+      FINISH_PUSH_AFTER_MS: number;
     },
     private readonly urlOf: (token: string) => string,
     private readonly log: (line: string) => void = () => undefined,
@@ -258,6 +264,7 @@ export class Jobs {
     const job = this.row(id);
     if (!job) throw notFound('No such task.');
     const now = Date.now();
+    if (!isOver(job) || this.pickupTimers.has(id)) this.lastPolled.set(id, now);
     const T = Math.max(1, this.settings.STAGE_MS);
     const since = now - (job.phase_start_ms ?? now);
     let process = 0;
@@ -323,6 +330,7 @@ export class Jobs {
       this.clearTimers(id);
       const queued = this.queue.indexOf(id);
       if (queued >= 0) this.queue.splice(queued, 1);
+      this.lastPolled.delete(id);
     }
     return done;
   }
@@ -404,6 +412,7 @@ export class Jobs {
     this.active.clear();
     this.times.clear();
     this.maxActiveJobs = this.settings.MAX_ACTIVE_JOBS;
+    this.forgetPickups();
     this.faults.failNextCreate = null;
     this.faults.failNextRefresh = null;
     this.faults.failNextUpload = null;
@@ -416,6 +425,7 @@ export class Jobs {
     this.epoch++;
     this.queue.length = 0;
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
+    this.forgetPickups();
     await Promise.allSettled([...this.running, ...this.upscaling.values()]);
   }
 
@@ -479,6 +489,7 @@ export class Jobs {
         final.height,
       );
       this.clearTimers(id);
+      this.watchPickup(id, job.uid, epoch);
     } catch (e) {
       if (!alive()) return;
       if (!(e instanceof ImageDecodeError)) {
@@ -490,6 +501,27 @@ export class Jobs {
         e instanceof ImageDecodeError ? 'the photo cannot be decoded' : 'processing failed',
       );
     }
+  }
+
+  /**
+   * A result no poll has fetched a while after it was made belongs to a user who is away (the
+   * page hidden, the app in the background): the user is told it is ready.
+   */
+  private watchPickup(id: string, uid: string, epoch: number): void {
+    const finishedAt = Date.now();
+    const timer = setTimeout(() => {
+      this.pickupTimers.delete(id);
+      const polledAt = this.lastPolled.get(id) ?? 0;
+      this.lastPolled.delete(id);
+      if (this.closed || epoch !== this.epoch || polledAt >= finishedAt) return;
+      try {
+        this.onUnwatchedFinish({ id, uid });
+      } catch (e) {
+        this.log(`telling the user of job ${id} failed: ${describe(e)}`);
+      }
+    }, this.settings.FINISH_PUSH_AFTER_MS);
+    timer.unref();
+    this.pickupTimers.set(id, timer);
   }
 
   /** The first stage of a style pair as a service object shared by every job with that pair. */
@@ -526,6 +558,12 @@ export class Jobs {
       release,
     };
     this.timers.set(id, [...(this.timers.get(id) ?? []), entry]);
+  }
+
+  private forgetPickups(): void {
+    for (const timer of this.pickupTimers.values()) clearTimeout(timer);
+    this.pickupTimers.clear();
+    this.lastPolled.clear();
   }
 
   private clearTimers(id: string): void {

@@ -85,6 +85,10 @@ export class StringSchema extends Schema<string> {
     });
   }
 
+  regex(pattern: RegExp): StringSchema {
+    return this.check((v) => pattern.test(v), `must match ${String(pattern)}`);
+  }
+
   url(): StringSchema {
     return this.check((v) => {
       try {

@@ -6,7 +6,7 @@ import { RESETTABLE_TABLES, setMeta, sql } from '../db';
 import { decodeOrThrow, isRecord, z } from '../decode';
 import { forbidden, notFound } from '../errors';
 import { jsonBody } from '../http';
-import { newMessageId } from '../live';
+import { sendPush } from '../push';
 import { seedCatalogue } from '../seed';
 import { fieldsSchema, ID_PATTERN } from '../values';
 
@@ -174,10 +174,6 @@ export function adminRoutes(s: Services): Hono<Env> {
 
   app.post('/push', async (c) => {
     const body = decodeOrThrow(pushSchema, await jsonBody(c), 'push');
-    const tokens = sql(s.db, 'SELECT token FROM fcm_tokens WHERE uid = ?').all(body.uid) as {
-      token: string;
-    }[];
-    if (tokens.length === 0) throw notFound(`User ${body.uid} has no registered device tokens.`);
     const data = {
       initialPageName: body.initialPageName,
       parameterData:
@@ -187,19 +183,9 @@ export function adminRoutes(s: Services): Hono<Env> {
             ? body.parameterData
             : JSON.stringify(body.parameterData),
     };
-    const messageIds: string[] = [];
-    let delivered = 0;
-    for (const { token } of tokens) {
-      const messageId = newMessageId();
-      const sent = s.live.deliver(token, { messageId, data });
-      if (sent) delivered++;
-      sql(
-        s.db,
-        'INSERT INTO messages (id, token, data, delivered, created_ms) VALUES (?, ?, ?, ?, ?)',
-      ).run(messageId, token, JSON.stringify(data), sent ? 1 : 0, Date.now());
-      messageIds.push(messageId);
-    }
-    return c.json({ messageIds, tokens: tokens.length, delivered });
+    const sent = sendPush(s, body.uid, data);
+    if (sent.tokens === 0) throw notFound(`User ${body.uid} has no registered device tokens.`);
+    return c.json(sent);
   });
 
   return app;

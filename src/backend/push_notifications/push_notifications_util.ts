@@ -222,6 +222,12 @@ export const parametersBuilderMap: Readonly<Partial<Record<RouteName, Parameters
     ),
   previewPage: none,
   Advanced: none,
+  MyCreations: none,
+  // The task id travels in the address, so a reload shows the same creation.
+  CreationPage: (data) => {
+    const taskId = getParameter(data, 'taskId', ParamType.String);
+    return new ParameterData({ taskId }, { taskId });
+  },
 };
 
 /** Message ids whose handling has started in this process; the set only grows. */

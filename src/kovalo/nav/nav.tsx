@@ -1,6 +1,7 @@
 import {
   CommonActions,
   NavigationContainer,
+  NavigationContext,
   StackActions,
   createNavigationContainerRef,
   getStateFromPath as stateFromPath,
@@ -49,6 +50,8 @@ export type RouteName =
   | 'DrawingPage'
   | 'previewPage'
   | 'Advanced'
+  | 'MyCreations'
+  | 'CreationPage'
   | 'ComponentGallery';
 
 type QueryParams = Record<string, string> | undefined;
@@ -195,6 +198,34 @@ export function currentRouter(): KoRouter {
 
 export function safePop(): void {
   currentRouter().safePop();
+}
+
+/**
+ * While `refuse()` says so, nothing takes this page off the stack: neither the browser's back
+ * button (its address is put back) nor any other removal. Asked at the moment of leaving, so
+ * a page lets go in the same step that it leaves.
+ */
+export function useRefuseLeaving(refuse: () => boolean): void {
+  const navigation = React.useContext(NavigationContext);
+  const latest = React.useRef(refuse);
+  React.useEffect(() => {
+    latest.current = refuse;
+  }, [refuse]);
+  React.useEffect(
+    () =>
+      navigation?.addListener('beforeRemove', (event) => {
+        if (latest.current()) event.preventDefault();
+      }),
+    [navigation],
+  );
+}
+
+/** The route on top of the stack, or none before the router is ready. */
+export function currentRouteName(): RouteName | null {
+  const router = activeRouter;
+  if (!router?.navigation.isReady()) return null;
+  const name = router.navigation.getCurrentRoute()?.name;
+  return name === undefined || name === '__unknown' ? null : name;
 }
 
 export function pushNamed(name: RouteName, options?: NavigateOptions): void {

@@ -68,6 +68,9 @@ export const MATERIAL_SHAPES = {
       'M3 3l18 18',
     ],
   },
+  collections: {
+    stroke: ['M7 3h12a2 2 0 0 1 2 2v12', roundedRect(3, 7, 14, 14, 2), 'm3 18 4-4 3 3 2-2 5 5'],
+  },
   crop: { stroke: ['M7 3v14h14', 'M3 7h14v14'] },
   // The ratio icons show the frame they set.
   'crop-square': { stroke: [roundedRect(5, 5, 14, 14, 1.5)] },
@@ -75,6 +78,15 @@ export const MATERIAL_SHAPES = {
   'crop-4-3': { stroke: [roundedRect(3, 5.25, 18, 13.5, 1.5)] },
   'crop-9-16': { stroke: [roundedRect(6.5, 2.5, 11, 19, 1.5)] },
   'crop-16-9': { stroke: [roundedRect(2, 6.5, 20, 11, 1.5)] },
+  'delete-outline': {
+    stroke: [
+      'M4 6.5h16',
+      'M9.5 6.5v-2h5v2',
+      'm6 6.5 1 13a1.5 1.5 0 0 0 1.5 1.5h7a1.5 1.5 0 0 0 1.5-1.5l1-13',
+      'M10 10.5V17',
+      'M14 10.5V17',
+    ],
+  },
   download: { stroke: DOWNLOAD },
   'favorite-border': {
     stroke: [
@@ -96,6 +108,9 @@ export const MATERIAL_SHAPES = {
     fill: [circle(12, 17, 1.2)],
   },
   home: { stroke: [HOUSE] },
+  'image-not-supported': {
+    stroke: [roundedRect(4, 4, 16, 16, 2), 'm4 16.5 4.5-4.5 3 3', 'M3 3l18 18'],
+  },
   'keyboard-arrow-down': { stroke: ['m6 9 6 6 6-6'] },
   palette: PALETTE,
   refresh: { stroke: ['M19.5 12A7.5 7.5 0 1 1 17 6.4', 'M18 3v4h-4'] },

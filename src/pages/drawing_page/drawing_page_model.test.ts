@@ -1,10 +1,13 @@
 import { KoAppState } from '@/app_state';
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { RecordedJob } from '@/custom_code/actions/job_record';
 
 import {
   DrawingPageModel,
   ERROR_TEXT,
   ERROR_TITLE,
+  LATE_TEXT_KEY,
+  LATE_TITLE_KEY,
   STATUS_LINE_KEYS,
   statusLineIndex,
   type DrawingJob,
@@ -37,20 +40,45 @@ async function settle(): Promise<void> {
 
 const quiet = () => undefined;
 
+const LATE_SHEET = `sheet <${LATE_TITLE_KEY}>: <${LATE_TEXT_KEY}>`;
+const ERROR_SHEET = `sheet ${ERROR_TITLE}: ${ERROR_TEXT}`;
+
+function recorded(overrides: Partial<RecordedJob> = {}): RecordedJob {
+  return {
+    taskId: 'task-0',
+    createdMs: 1000,
+    userImage: 'https://stack/earlier-photo',
+    strength: 0.3,
+    styleId: 'samurai',
+    styleImage: 'https://stack/samurai.jpg',
+    mixId: '',
+    mixImage: '',
+    gender: 0,
+    mode: 'screen',
+    resultUrl: null,
+    ...overrides,
+  };
+}
+
 function setup(
   overrides: Partial<DrawingServices> = {},
   job: DrawingJob = { userImage: 'https://stack/photo', userStrength: 0.8 },
+  stored: RecordedJob[] = [],
 ) {
   const events: string[] = [];
   const polls: Pending<ApiCallResponse>[] = [];
   const sheets: Pending<void>[] = [];
   const create = pending<ApiCallResponse>();
+  /** The preference store's recorded jobs. */
+  const jobs = new Map(stored.map((j) => [j.taskId, j]));
+  const foreground: ((active: boolean) => void)[] = [];
   const services: DrawingServices = {
     state: () => KoAppState.instance(),
     texts: (key) => `<${key}>`,
     log: { debug: quiet, info: quiet, warn: quiet, error: quiet },
     create: jest.fn(() => create.promise),
-    task: jest.fn(() => {
+    task: jest.fn((taskId: string) => {
+      events.push(`poll ${taskId}`);
       const p = pending<ApiCallResponse>();
       polls.push(p);
       return p.promise;
@@ -64,6 +92,35 @@ function setup(
     }),
     safePop: jest.fn(() => events.push('pop')),
     openPreview: jest.fn(() => events.push('preview')),
+    jobs: {
+      read: async () => ({ jobs: [...jobs.values()], unreadable: 0 }),
+      record: async (j) => {
+        events.push(`record ${j.taskId} ${j.mode}`);
+        jobs.set(j.taskId, j);
+      },
+      update: async (taskId, patch) => {
+        const found = jobs.get(taskId);
+        if (found) jobs.set(taskId, { ...found, ...patch });
+      },
+      forget: async (taskId) => {
+        events.push(`forget ${taskId}`);
+        jobs.delete(taskId);
+      },
+    },
+    keeper: {
+      attach: () => undefined,
+      detach: () => undefined,
+      keep: jest.fn(async (j: RecordedJob, url: string) => {
+        events.push(`keep ${j.taskId} ${url}`);
+        return 'kept' as const;
+      }),
+      follow: jest.fn((taskId: string) => events.push(`follow ${taskId}`)),
+    },
+    onForeground: (listener) => {
+      foreground.push(listener);
+      return () => foreground.splice(foreground.indexOf(listener), 1);
+    },
+    now: () => Date.now(),
     pollPeriodMs: 2800,
     jobTimeoutMs: 600_000,
     requestTimeoutMs: 30_000,
@@ -96,7 +153,23 @@ function setup(
     sheets[i].resolve();
     await settle();
   };
-  return { model, services, events, polls, sheets, create, state, running, closeSheet };
+  const setActive = (active: boolean) => foreground.forEach((listener) => listener(active));
+  /** What happened besides the polls, whose count the tests check apart. */
+  const seen = () => events.filter((e) => !e.startsWith('poll ') && !e.startsWith('record '));
+  return {
+    model,
+    services,
+    events,
+    seen,
+    polls,
+    sheets,
+    create,
+    state,
+    jobs,
+    running,
+    closeSheet,
+    setActive,
+  };
 }
 
 beforeEach(() => {
@@ -136,6 +209,7 @@ describe('start', () => {
       percentage: 7,
       previewimage: 'https://stack/photo',
     });
+    await settle();
     expect(services.create).toHaveBeenCalledWith(
       'id-token',
       1,
@@ -169,36 +243,36 @@ describe('start', () => {
     expect(services.task).toHaveBeenCalledTimes(5);
   });
 
-  it.each<[string, ApiCallResponse | 'never', string | null]>([
+  it.each<[string, ApiCallResponse, string | null]>([
     ['status 300', reply(300, { taskid: 't' }), 'https://stack/photo'],
     ['no answer at all', reply(-1), 'https://stack/photo'],
     ['a numeric task id', reply(200, { taskid: 42 }), 'https://stack/photo'],
     ['no task id', reply(200, {}), 'https://stack/photo'],
-    ['no reply within the request time', 'never', 'https://stack/photo'],
     ['no photo in the route', reply(200, { taskid: 't' }), null],
   ])('%s: the error sheet, then back; nothing polled', async (_case, answer, photo) => {
-    const { model, services, events, create, state, closeSheet } = setup(
+    const { model, services, seen, create, state, jobs, closeSheet } = setup(
       {},
       { userImage: photo, userStrength: 0.5 },
     );
     model.onMount();
-    if (answer !== 'never') create.resolve(answer);
+    create.resolve(answer);
     await settle();
     jest.advanceTimersByTime(30_000);
     await settle();
-    expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`]);
+    expect(seen()).toEqual([ERROR_SHEET]);
     expect(state.drawing).toBe(false);
     expect(state.taskid).toBe('old');
     await closeSheet();
-    expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`, 'pop']);
+    expect(seen()).toEqual([ERROR_SHEET, 'pop']);
     jest.advanceTimersByTime(10_000);
     expect(services.task).not.toHaveBeenCalled();
+    expect(jobs.size).toBe(0);
   });
 });
 
 describe('polling', () => {
   it('moves the bar, shows the first stage and keeps polling, then hands over the result', async () => {
-    const { polls, state, events, running } = setup();
+    const { polls, state, seen, running } = setup();
     await running();
     polls[0].resolve(task('running', 30));
     await settle();
@@ -218,7 +292,8 @@ describe('polling', () => {
       previewimage: '',
       percentage: 7,
     });
-    expect(events).toEqual(['preview']);
+    // The result is handed to My creations as the preview opens.
+    expect(seen()).toEqual(['keep task-1 https://stack/final', 'preview']);
     jest.advanceTimersByTime(2800 * 5);
     expect(polls).toHaveLength(3);
   });
@@ -228,24 +303,24 @@ describe('polling', () => {
     ['no answer', reply(-1)],
     ['a body without a numeric process', task('finish2', '100')],
   ])('%s changes nothing and the next tick polls again', async (_case, answer) => {
-    const { polls, state, events, running } = setup();
+    const { polls, state, seen, running } = setup();
     await running();
     polls[0].resolve(answer);
     await settle();
     expect(state.percentage).toBe(7);
-    expect(events).toEqual([]);
+    expect(seen()).toEqual([]);
     jest.advanceTimersByTime(2800);
     expect(polls).toHaveLength(2);
   });
 
   it.each([['Finish2'], ['finish2 '], ['FINISH']])('status %j is a running job', async (status) => {
-    const { polls, state, events, running } = setup();
+    const { polls, state, seen, running } = setup();
     await running();
     polls[0].resolve(task(status, 91, { img_url: 'https://stack/x', is_nsfw_plus: false }));
     await settle();
     expect(state.percentage).toBe(91);
     expect(state.previewimage).toBe('https://stack/photo');
-    expect(events).toEqual([]);
+    expect(seen()).toEqual([]);
     jest.advanceTimersByTime(2800);
     expect(polls).toHaveLength(2);
   });
@@ -261,7 +336,7 @@ describe('polling', () => {
   });
 
   it('"finish" without a boolean flag does nothing more; a later "finish2" still completes', async () => {
-    const { polls, state, events, running } = setup();
+    const { polls, state, seen, running } = setup();
     await running();
     polls[0].resolve(task('finish', 70, { img_url: 'https://stack/stage1', is_nsfw_plus: 'no' }));
     await settle();
@@ -269,7 +344,7 @@ describe('polling', () => {
     jest.advanceTimersByTime(2800);
     polls[1].resolve(task('finish2', 100, { img_url: 'https://stack/final' }));
     await settle();
-    expect(events).toEqual(['preview']);
+    expect(seen()).toEqual(['keep task-1 https://stack/final', 'preview']);
   });
 
   it.each<[string, ApiCallResponse, string]>([
@@ -285,21 +360,24 @@ describe('polling', () => {
       'sheet <gwf0rvzh>: <pkxa7j8c>',
     ],
   ])('%s: polling stops, one sheet, then back', async (_case, answer, sheet) => {
-    const { polls, state, events, running, closeSheet } = setup();
+    const { polls, state, seen, jobs, running, closeSheet } = setup();
     await running();
+    expect(jobs.has('task-1')).toBe(true);
     polls[0].resolve(answer);
     await settle();
-    expect(events).toEqual([sheet]);
+    // The job is over: nothing is left to resume.
+    expect(seen()).toEqual(['forget task-1', sheet]);
+    expect(jobs.size).toBe(0);
     expect(state.drawing).toBe(false);
     expect(state.resultimage).toBe('');
     jest.advanceTimersByTime(2800 * 3);
     expect(polls).toHaveLength(1);
     await closeSheet();
-    expect(events).toEqual([sheet, 'pop']);
+    expect(seen()).toEqual(['forget task-1', sheet, 'pop']);
   });
 
-  it('gives up after the overall time without a final status', async () => {
-    const { polls, events, running, closeSheet } = setup({ jobTimeoutMs: 10_000 });
+  it('after the overall time, hands the job to My creations and says it may still finish', async () => {
+    const { polls, seen, jobs, running, closeSheet } = setup({ jobTimeoutMs: 10_000 });
     await running();
     for (let i = 0; i < 4; i++) {
       polls[i].resolve(task('running', 10 + i));
@@ -307,12 +385,13 @@ describe('polling', () => {
       jest.advanceTimersByTime(2800);
     }
     await settle();
-    expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`]);
+    expect(seen()).toEqual(['follow task-1', LATE_SHEET]);
+    expect(jobs.get('task-1')?.mode).toBe('away');
     const sent = polls.length;
     jest.advanceTimersByTime(2800 * 3);
     expect(polls).toHaveLength(sent);
     await closeSheet();
-    expect(events.at(-1)).toBe('pop');
+    expect(seen().at(-1)).toBe('pop');
   });
 });
 
@@ -321,38 +400,41 @@ describe('replies that arrive late', () => {
     ['a first stage', task('finish', 60, { img_url: 'https://stack/stage1', is_nsfw_plus: false })],
     ['a flagged stage', task('finish', 60, { img_url: 'https://stack/bad', is_nsfw_plus: true })],
   ])('%s once the app says no job is drawing is not taken', async (_case, answer) => {
-    const { polls, state, events, running } = setup();
+    const { polls, state, seen, running } = setup();
     await running();
     state.drawing = false;
     polls[0].resolve(answer);
     await settle();
     expect(state.previewimage).toBe('https://stack/photo');
-    expect(events).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 
   it.each<[string, (model: DrawingPageModel) => void, string[]]>([
     ['the screen has left', (model) => model.screenLeft(), []],
-    [
-      'the job time ran out',
-      () => jest.advanceTimersByTime(10_000),
-      [`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`],
-    ],
-  ])('a task id that arrives after %s starts nothing', async (_case, end, sheets) => {
-    const { model, polls, events, create, state } = setup({ jobTimeoutMs: 10_000 });
-    model.onMount();
-    end(model);
-    await settle();
-    create.resolve(reply(200, { taskid: 'task-1' }));
-    await settle();
-    jest.advanceTimersByTime(2800 * 3);
-    await settle();
-    expect(polls).toHaveLength(0);
-    expect(state.taskid).toBe('old');
-    expect(events).toEqual(sheets);
-  });
+    ['the job time ran out', () => jest.advanceTimersByTime(10_000), [LATE_SHEET]],
+    ['the request time ran out', () => jest.advanceTimersByTime(30_000), [LATE_SHEET]],
+  ])(
+    'a task id that arrives after %s is recorded and followed quietly',
+    async (_case, end, sheets) => {
+      const { model, polls, seen, create, state, jobs } = setup({ jobTimeoutMs: 10_000 });
+      model.onMount();
+      await settle();
+      end(model);
+      await settle();
+      create.resolve(reply(200, { taskid: 'task-1' }));
+      await settle();
+      jest.advanceTimersByTime(2800 * 3);
+      await settle();
+      // The screen polls nothing; the job lands in My creations by the keeper.
+      expect(polls).toHaveLength(0);
+      expect(state.taskid).toBe('old');
+      expect(jobs.get('task-1')).toMatchObject({ mode: 'away', userImage: 'https://stack/photo' });
+      expect(seen()).toEqual([...sheets, 'follow task-1']);
+    },
+  );
 
   it('after "finish2": no second navigation and no change', async () => {
-    const { polls, state, events, running } = setup();
+    const { polls, state, seen, running } = setup();
     await running();
     jest.advanceTimersByTime(2800);
     expect(polls).toHaveLength(2);
@@ -360,7 +442,7 @@ describe('replies that arrive late', () => {
     await settle();
     polls[0].resolve(task('finish2', 100, { img_url: 'https://stack/other' }));
     await settle();
-    expect(events).toEqual(['preview']);
+    expect(seen()).toEqual(['keep task-1 https://stack/final', 'preview']);
     expect(state.resultimage).toBe('https://stack/final');
     expect(state.percentage).toBe(7);
   });
@@ -370,7 +452,7 @@ describe('replies that arrive late', () => {
     ['a final status', task('finish2', 100, { img_url: 'https://stack/final' })],
     ['a flagged stage', task('finish', 60, { is_nsfw_plus: true })],
   ])('after a sheet, %s shows no second sheet and goes nowhere', async (_case, late) => {
-    const { polls, state, events, running, closeSheet } = setup();
+    const { polls, state, seen, running, closeSheet } = setup();
     await running();
     jest.advanceTimersByTime(2800);
     polls[0].resolve(task('sysCancelDesc', 40));
@@ -378,19 +460,19 @@ describe('replies that arrive late', () => {
     polls[1].resolve(late);
     await settle();
     await closeSheet();
-    expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`, 'pop']);
+    expect(seen()).toEqual(['forget task-1', ERROR_SHEET, 'pop']);
     expect(state.percentage).toBe(40);
     expect(state.resultimage).toBe('');
   });
 
   it('after the screen is gone, nothing is changed or opened', async () => {
-    const { model, polls, state, events, running } = setup();
+    const { model, polls, state, seen, running } = setup();
     await running();
     model.screenLeft();
     polls[0].resolve(task('finish2', 100, { img_url: 'https://stack/final' }));
     await settle();
     jest.advanceTimersByTime(2800 * 3);
-    expect(events).toEqual([]);
+    expect(seen()).toEqual([]);
     expect(state.resultimage).toBe('');
     expect(polls).toHaveLength(1);
     // Neither the poll nor the job's time limit keeps running for a screen that has gone.
@@ -398,13 +480,121 @@ describe('replies that arrive late', () => {
   });
 
   it('a sheet closed after the screen is gone does not pop another screen', async () => {
-    const { model, polls, events, running, closeSheet } = setup();
+    const { model, polls, seen, running, closeSheet } = setup();
     await running();
     polls[0].resolve(task('sysCancelDesc', 40));
     await settle();
     model.screenLeft();
     await closeSheet();
-    expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}`]);
+    expect(seen()).toEqual(['forget task-1', ERROR_SHEET]);
+  });
+});
+
+describe('a job that survives', () => {
+  it('is recorded with its photo and options before anything else happens', async () => {
+    const { model, events, create, state, jobs } = setup();
+    Object.assign(state, {
+      styleimage: 'https://stack/fox.jpg',
+      styleimage2: 'https://stack/r.jpg',
+    });
+    model.onMount();
+    await settle();
+    create.resolve(reply(200, { taskid: 'task-1' }));
+    await Promise.resolve();
+    await Promise.resolve();
+    // The task id reaches the screen only once the record is written.
+    expect(state.taskid).toBe('old');
+    await settle();
+    jest.advanceTimersByTime(0);
+    expect(events.slice(0, 2)).toEqual(['record task-1 screen', 'poll task-1']);
+    expect(jobs.get('task-1')).toMatchObject({
+      userImage: 'https://stack/photo',
+      strength: 0.8,
+      styleId: 'fox_spirit',
+      styleImage: 'https://stack/fox.jpg',
+      mixId: 'raiden',
+      mixImage: 'https://stack/r.jpg',
+      gender: 1,
+      resultUrl: null,
+    });
+  });
+
+  it('a recorded job the screen was showing is resumed, not created again', async () => {
+    // Opened again after the app was closed: the route names no photo.
+    const { model, services, polls, state } = setup({}, { userImage: null, userStrength: null }, [
+      recorded({ taskId: 'away-1', mode: 'away' }),
+      recorded(),
+    ]);
+    model.onMount();
+    await settle();
+    jest.advanceTimersByTime(0);
+    expect(services.create).not.toHaveBeenCalled();
+    expect(services.task).toHaveBeenCalledWith('task-0');
+    expect(state).toMatchObject({
+      taskid: 'task-0',
+      previewimage: 'https://stack/earlier-photo',
+      styleid: 'samurai',
+    });
+    polls[0].resolve(task('finish', 62, { img_url: 'https://stack/stage1', is_nsfw_plus: false }));
+    await settle();
+    expect(state).toMatchObject({ percentage: 62, previewimage: 'https://stack/stage1' });
+  });
+
+  it('a new photo starts a new job; the recorded one goes on quietly', async () => {
+    const { model, services, jobs, seen, create } = setup({}, undefined, [recorded()]);
+    model.onMount();
+    await settle();
+    expect(services.create).toHaveBeenCalledTimes(1);
+    expect(jobs.get('task-0')?.mode).toBe('away');
+    create.resolve(reply(200, { taskid: 'task-1' }));
+    await settle();
+    jest.advanceTimersByTime(0);
+    expect(services.task).toHaveBeenLastCalledWith('task-1');
+    expect(seen()).toEqual(['follow task-0']);
+  });
+
+  it('does not poll while the app is away, and polls at once when it is back', async () => {
+    const { polls, running, setActive } = setup();
+    await running();
+    expect(polls).toHaveLength(1);
+    setActive(false);
+    jest.advanceTimersByTime(2800 * 4);
+    expect(polls).toHaveLength(1);
+    setActive(true);
+    jest.advanceTimersByTime(0);
+    expect(polls).toHaveLength(2);
+    jest.advanceTimersByTime(2800);
+    expect(polls).toHaveLength(3);
+  });
+});
+
+describe('unreadable poll replies', () => {
+  const glitch = reply(502, null);
+
+  it('one between good replies is nothing; a run of them ends the job and hands it over', async () => {
+    const { polls, seen, jobs, running, closeSheet } = setup();
+    await running();
+    const answer = async (i: number, response: ApiCallResponse) => {
+      polls[i].resolve(response);
+      await settle();
+      jest.advanceTimersByTime(2800);
+    };
+    await answer(0, glitch);
+    await answer(1, task('running', 20));
+    await answer(2, glitch);
+    await answer(3, task('running', 30));
+    expect(seen()).toEqual([]);
+    // Five unreadable replies over 11.2 s are not yet enough; the sixth, at 14 s, is.
+    for (let i = 4; i < 9; i++) await answer(i, glitch);
+    expect(seen()).toEqual([]);
+    await answer(9, glitch);
+    expect(seen()).toEqual(['follow task-1', ERROR_SHEET]);
+    expect(jobs.get('task-1')?.mode).toBe('away');
+    const sent = polls.length;
+    jest.advanceTimersByTime(2800 * 3);
+    expect(polls).toHaveLength(sent);
+    await closeSheet();
+    expect(seen().at(-1)).toBe('pop');
   });
 });
 

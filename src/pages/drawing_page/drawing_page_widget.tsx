@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { AppState, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
 import {
@@ -12,6 +12,7 @@ import { CreateCall, TaskCall } from '@/backend/api_requests/api_calls';
 import { UsersRecord } from '@/backend/schema/users_record';
 import { intlTag } from '@/components/credit_texts';
 import { DarkBackground } from '@/components/dark_background';
+import { jobKeeper } from '@/components/job_keeper';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
 import { PageLayout } from '@/components/page_layout';
@@ -27,7 +28,14 @@ import {
 } from '@/kovalo/animations';
 import { activeLocalizations, useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
-import { TRANSITION_INFO_KEY, TransitionInfo, replaceNamed, safePop } from '@/kovalo/nav/nav';
+import {
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  replaceNamed,
+  safePop,
+  useRefuseLeaving,
+} from '@/kovalo/nav/nav';
+import { recordedJobs } from '@/custom_code/actions/recorded_jobs';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
@@ -69,6 +77,15 @@ function services(): DrawingServices {
       replaceNamed('previewPage', {
         extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 300) },
       }),
+    jobs: recordedJobs,
+    keeper: jobKeeper(),
+    onForeground: (listener) => {
+      const subscription = AppState.addEventListener('change', (next) =>
+        listener(next === 'active'),
+      );
+      return () => subscription.remove();
+    },
+    now: () => Date.now(),
     pollPeriodMs: POLL_PERIOD_MS,
     jobTimeoutMs: settings.jobTimeoutMs,
     requestTimeoutMs: settings.requestTimeoutMs,
@@ -94,6 +111,8 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
   const model = useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
   useImmersiveMode();
   useRefuseSystemBack();
+  // The browser's back button too: leaving would look like giving the job up.
+  useRefuseLeaving(() => model.holdsJob);
 
   const line = statusLineIndex(state.percentage);
   const queue = queueLine(model.queue, getText, intlTag(localizations.languageCode));

@@ -1,4 +1,5 @@
 import type { KoAppState } from '@/app_state';
+import type { GeneratePreset } from '@/components/generate_preset';
 import { BusyOverlay, LoadingscreenModel } from '@/components/loadingscreen_widget';
 import { noCreditNotice } from '@/components/credit_texts';
 import type { ScreenServices } from '@/components/screen_services';
@@ -92,7 +93,10 @@ export class GenerateArtPageModel extends KovaloModel {
   private unwatchGender: (() => void) | null = null;
   private readonly overlay = new BusyOverlay(() => this.services.state());
 
-  constructor(private readonly services: GenerateArtServices) {
+  constructor(
+    private readonly services: GenerateArtServices,
+    private readonly preset: GeneratePreset | null = null,
+  ) {
     super();
   }
 
@@ -134,6 +138,7 @@ export class GenerateArtPageModel extends KovaloModel {
     this.stopCredit = this.services.watchCredit((credit) =>
       this.screenUpdate(() => (this.credit = credit)),
     );
+    if (this.preset) void this.usePreset(this.preset);
   }
 
   /**
@@ -164,6 +169,44 @@ export class GenerateArtPageModel extends KovaloModel {
     const pending = await this.services.pendingMedia();
     if (this.isGone || !pending || hasBytes(this.pickedFile)) return;
     await this.selectAndUpload('picked', true, async () => pending);
+  }
+
+  /**
+   * "Generate again" from a kept creation: its photo, style, mix and strength. The photo is
+   * sent again, since the service may have let the first upload go.
+   */
+  private async usePreset(preset: GeneratePreset): Promise<void> {
+    const { services } = this;
+    const photo = new KoUploadedFile({ name: 'photo.jpg', bytes: preset.photo });
+    this.screenUpdate(() => {
+      const s = this.state;
+      if (preset.styleId !== '') {
+        s.styleid = preset.styleId;
+        s.styleimage = preset.styleImage;
+      }
+      s.styleid2 = preset.mixId;
+      s.styleimage2 = preset.mixImage;
+      s.gender = preset.gender;
+      s.showstrength = preset.strength !== null || preset.mixId !== '';
+      this.interfaceStepsSliderValue = preset.strength;
+      this.pickedFile = photo;
+    });
+    this.setBusy(true);
+    const url = await services.uploadImage(photo, services.token());
+    if (this.isGone) return;
+    this.pickedFileUrl = url;
+    if (url !== null) {
+      this.screenUpdate(() => {
+        this.state.userimage = url;
+      });
+    } else {
+      this.screenUpdate(() => {
+        this.pickedFile = emptyFile();
+      });
+      services.snackBar(services.texts('upl0adfl'));
+    }
+    this.setBusy(false);
+    this.onUpdate();
   }
 
   /** The photo the area shows: the replacement once there is one. */

@@ -35,6 +35,7 @@ import { sniffImageType } from '@/custom_code/widgets/crop/image_type';
 import { activeLocalizations, useKoLocalizations } from '@/kovalo/internationalization';
 import { mediaPermissions } from '@/kovalo/media_permissions';
 import { useScreenModel } from '@/kovalo/models';
+import type { GeneratePreset } from '@/components/generate_preset';
 import { pushNamed, safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { showSnackBar } from '@/kovalo/snackbar';
@@ -101,13 +102,17 @@ function usePhotoUri(file: KoUploadedFile): string | null {
   return source?.uri ?? null;
 }
 
-export function GenerateArtPageWidget(): React.JSX.Element {
+export function GenerateArtPageWidget(props: {
+  /** The photo and options of a kept creation, for "Generate again". */
+  preset?: GeneratePreset | null;
+}): React.JSX.Element {
+  const { preset = null } = props;
   const state = useKoAppState();
   const theme = useKovaloTheme();
   const localizations = useKoLocalizations();
   const { getText } = localizations;
   const { width, height } = useWindowDimensions();
-  const model = useScreenModel(() => new GenerateArtPageModel(services()));
+  const model = useScreenModel(() => new GenerateArtPageModel(services(), preset));
   const balance = model.credit?.credit ?? null;
   useImmersiveMode();
   useRefuseSystemBack();

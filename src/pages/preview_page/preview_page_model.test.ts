@@ -49,6 +49,10 @@ function setup(overrides: Partial<PreviewServices> = {}) {
       stack.splice(0, stack.length, name);
     },
     haptic: jest.fn(),
+    keepUpscaled: jest.fn(async (taskId: string, url: string) => {
+      events.push(`keep ${taskId} ${url}`);
+    }),
+    openCreations: () => stack.push('MyCreations'),
     requestTimeoutMs: 30_000,
     ...overrides,
   };
@@ -80,6 +84,8 @@ describe('upscale', () => {
       'upscale loading=true',
       // The comparison keeps the first result until the sheet is closed.
       'sheet <s3qdlp0y>: <bxv85lql> (result https://stack/result.png)',
+      // The upscaled picture joins the job's creation in My creations.
+      'keep task-1 https://stack/hd.png',
       'sheet <bcgj9n1o>: <hg0a45dd> (result https://stack/hd.png)',
     ]);
     expect(state).toMatchObject({

@@ -19,6 +19,9 @@ export interface PreviewServices extends ScreenServices {
   /** Replaces the whole stack with `name`. */
   goNamed(name: RouteName): void;
   haptic(): void;
+  /** Adds the upscaled picture to the creation kept for this job. */
+  keepUpscaled(taskId: string, url: string): Promise<void>;
+  openCreations(): void;
   requestTimeoutMs: number;
 }
 
@@ -110,6 +113,7 @@ export class PreviewPageModel extends KovaloModel {
       if (this.isGone) return;
       this.onUpdate();
       const address = response.bodyText;
+      void services.keepUpscaled(state.taskid, address);
       this.screenUpdate(() => {
         state.loading = false;
         state.resultimage = address;
@@ -123,6 +127,11 @@ export class PreviewPageModel extends KovaloModel {
   generateAgain(): void {
     this.services.haptic();
     this.services.safePop();
+  }
+
+  openCreations(): void {
+    this.services.haptic();
+    this.services.openCreations();
   }
 
   /** Home starts over: nothing of this job stays on the stack to go back to. */

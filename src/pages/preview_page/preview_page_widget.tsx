@@ -5,6 +5,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { useKoAppState } from '@/app_state';
 import { currentJwtTokenText } from '@/auth/firebase_auth/auth_util';
 import { UpscaleCall } from '@/backend/api_requests/api_calls';
+import { jobKeeper } from '@/components/job_keeper';
 import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
 import { PageLayout } from '@/components/page_layout';
@@ -15,10 +16,11 @@ import {
   shareImageToFacebook,
   shareImageToInstagram,
 } from '@/custom_code/actions';
+import { creationsStore, FIRST_SCREENFUL } from '@/custom_code/actions/creations';
 import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
-import { goNamed, safePop } from '@/kovalo/nav/nav';
+import { goNamed, pushNamed, safePop } from '@/kovalo/nav/nav';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { settings } from '@/kovalo/settings';
 import { showSnackBar } from '@/kovalo/snackbar';
@@ -41,6 +43,11 @@ function services(): PreviewServices {
     snackBar: (text) => showSnackBar(text),
     safePop,
     goNamed: (name) => goNamed(name),
+    keepUpscaled: (taskId, url) => jobKeeper().keepUpscaled(taskId, url),
+    openCreations: () => {
+      creationsStore.readAhead(FIRST_SCREENFUL);
+      pushNamed('MyCreations');
+    },
     haptic: mediumImpact,
     requestTimeoutMs: settings.requestTimeoutMs,
   };
@@ -162,6 +169,16 @@ export function PreviewPageWidget(): React.JSX.Element {
           42,
         )}
       </View>
+      <View style={styles.creationsSlot}>
+        {action(
+          'preview-creations',
+          getText('vg0g5ljr'),
+          materialIcon('collections', 22, '#ffffff'),
+          async () => model.openCreations(),
+          'rgba(0,0,0,0.5)',
+          42,
+        )}
+      </View>
     </View>
   );
 }
@@ -229,4 +246,5 @@ const styles = StyleSheet.create({
   },
   againText: { color: '#ffffff' },
   homeSlot: { position: 'absolute', top: 14, start: 14 },
+  creationsSlot: { position: 'absolute', top: 14, end: 14 },
 });

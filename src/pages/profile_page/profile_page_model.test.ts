@@ -31,6 +31,7 @@ function profile(overrides: Partial<ProfileServices> = {}) {
     },
     safePop: () => calls.push('pop'),
     openExplore: () => calls.push('explore'),
+    openCreations: () => calls.push('creations'),
     lightImpact: () => calls.push('haptic'),
     ...overrides,
   };

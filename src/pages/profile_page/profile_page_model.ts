@@ -20,6 +20,7 @@ export interface ProfileServices extends ScreenServices {
   safePop(): void;
   /** Explore, sliding in from the left. */
   openExplore(): void;
+  openCreations(): void;
   lightImpact(): void;
 }
 
@@ -47,6 +48,11 @@ export class ProfilePageModel extends KovaloModel {
       this.services.log.error('a link did not open', error);
       if (!this.isGone) this.services.showSnackBar(this.services.texts('prlnkf01'));
     }
+  }
+
+  openCreations(): void {
+    this.services.lightImpact();
+    this.services.openCreations();
   }
 
   changeLanguage(code: string): void {

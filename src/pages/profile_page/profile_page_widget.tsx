@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useKoAppState } from '@/app_state';
@@ -9,6 +9,7 @@ import { ScreenBackdrop } from '@/components/screen_backdrop';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { SwipeArea } from '@/components/swipe_area';
+import { creationsStore, FIRST_SCREENFUL } from '@/custom_code/actions/creations';
 import { lightImpact } from '@/custom_code/actions/haptics';
 import { launchURL } from '@/custom_code/actions/launch_url';
 import { openStoreListing } from '@/custom_code/actions/open_store_listing';
@@ -56,6 +57,11 @@ function profileServices(): ProfileServices {
       pushNamed('Explore', {
         extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'leftToRight', 0) },
       }),
+    openCreations: () => {
+      // The history is read while the screen's code and transition get going.
+      creationsStore.readAhead(FIRST_SCREENFUL);
+      pushNamed('MyCreations');
+    },
     lightImpact,
   };
 }
@@ -65,6 +71,8 @@ export function ProfilePageWidget(): React.JSX.Element {
   useKoAppState();
   useImmersiveMode();
   useRefuseSystemBack();
+  // My creations is one tap away: its first thumbnails are read while this screen is looked at.
+  useEffect(() => creationsStore.readAhead(FIRST_SCREENFUL), []);
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
   const keyboard = useKeyboardVisible();
@@ -113,6 +121,21 @@ export function ProfilePageWidget(): React.JSX.Element {
           </View>
 
           <View style={styles.blocks}>
+            <Pressable
+              testID="profile-creations"
+              accessibilityRole="button"
+              onPress={() => model.openCreations()}
+              style={({ pressed }) => [
+                styles.row,
+                { height: rowHeight, opacity: pressed ? 0.85 : 1 },
+              ]}
+            >
+              <View style={styles.rowStart}>
+                <KoIcon icon={materialIcon('collections', 22, '#e9d7ff')} />
+                <Text style={[theme.bodyLarge, styles.rowLabel]}>{t.getText('vg0g5ljr')}</Text>
+              </View>
+              <KoIcon icon={materialIcon('arrow-forward-ios', 18, theme.secondaryText)} />
+            </Pressable>
             <KovaloLanguageSelector
               testID="profile-language"
               width="100%"
@@ -184,5 +207,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   rowLabel: { flexShrink: 1 },
+  rowStart: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1 },
   version: { textAlign: 'center', marginTop: 12, fontSize: 12, color: '#8e8e93' },
 });

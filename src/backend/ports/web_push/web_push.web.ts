@@ -16,6 +16,14 @@ export const OPENED_MESSAGE_TYPE = 'miraloom:message-opened';
 
 const APP_NAME = 'Miraloom';
 const BODY_KEY = 'pu5hb0dy';
+/** Messages of a known kind carry no text of their own: the device says it in its language. */
+const KIND_BODY_KEYS: Readonly<Record<string, string>> = { 'artwork-ready': 'z2lsl89s' };
+
+function bodyKey(kind: string | undefined): string {
+  return kind !== undefined && Object.prototype.hasOwnProperty.call(KIND_BODY_KEYS, kind)
+    ? KIND_BODY_KEYS[kind]
+    : BODY_KEY;
+}
 
 const remoteMessage = z.object({
   messageId: z.string(),
@@ -99,7 +107,7 @@ async function presentInBackground(message: RemoteMessage): Promise<void> {
   if (!supportsNotifications() || Notification.permission !== 'granted') return;
   const title = message.data.title || APP_NAME;
   const options: NotificationOptions = {
-    body: message.data.body || activeLocalizations().getText(BODY_KEY),
+    body: message.data.body || activeLocalizations().getText(bodyKey(message.data.kind)),
     tag: message.messageId,
     icon: '/favicon.ico',
     data: { messageId: message.messageId, data: message.data },

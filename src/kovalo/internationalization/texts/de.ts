@@ -161,6 +161,32 @@ const texts: Readonly<Record<string, string>> = {
   nq4x7e2m:
     '„Jetzt starten“ führt dich zu den Stilen. Dein letztes Guthaben reicht für ein weiteres Bild.',
   '172uxnj2': 'Wird vom Server gelöscht …',
+  vg0g5ljr: 'Meine Werke',
+  '5ioymspy': 'Auf diesem Gerät gespeichert, neueste zuerst',
+  pr5syf3d:
+    'Noch nichts hier. Jedes Kunstwerk, das du erstellst, wird hier auf diesem Gerät aufbewahrt.',
+  isx7thpj: 'Erstes Werk erstellen',
+  s6gcn2am: 'Deine Werke konnten nicht geöffnet werden.',
+  '4nx28arj': 'Erneut versuchen',
+  '132gvt74': 'Werk',
+  xo1yuf96: 'Zurück',
+  tjoban1e: 'Löschen',
+  qxfqcm5a: 'Dieses Werk löschen?',
+  '4o4rpi83': 'Es wird von diesem Gerät entfernt. Das lässt sich nicht rückgängig machen.',
+  rk11zgtz: 'Behalten',
+  eeys5bzu: 'Werk gelöscht',
+  laloe61a: 'Dieses Werk konnte nicht gelöscht werden. Bitte versuche es erneut.',
+  '92pil6mj': 'Um Platz zu schaffen, wurden die ältesten Werke auf diesem Gerät entfernt.',
+  cq8s19mg: 'Dein Gerät ist voll',
+  dm7se7r8:
+    'Auf diesem Gerät ist kein Platz mehr für dein Kunstwerk. Gib etwas Speicher frei, dann wird es beim nächsten Öffnen der App in „Meine Werke“ gespeichert.',
+  bgws60hj: 'Wird noch bearbeitet',
+  ntb4jiyg:
+    'Das dauert länger als sonst. Dein Kunstwerk kann noch fertig werden und erscheint dann in „Meine Werke“.',
+  z2lsl89s: 'Dein Kunstwerk ist fertig. Tippe, um es anzusehen.',
+  wth6ak8z: 'Dein Kunstwerk ist fertig. Du findest es in „Meine Werke“.',
+  ytd39511: 'Dieses Werk ist nicht auf diesem Gerät.',
+  r3zny2s6: '„Meine Werke“ öffnen',
 };
 
 export default texts;

@@ -155,6 +155,31 @@ const texts: Readonly<Record<string, string>> = {
   '2z58zte9': 'It could not be deleted from the server. Please try again.',
   nq4x7e2m: 'Start now takes you to the styles. Your last credit is enough for one more picture.',
   '172uxnj2': 'Deleting from the server…',
+  vg0g5ljr: 'My creations',
+  '5ioymspy': 'Kept on this device, newest first',
+  pr5syf3d: 'Nothing here yet. Every artwork you make is kept here, on this device.',
+  isx7thpj: 'Create your first',
+  s6gcn2am: 'Your creations could not be opened.',
+  '4nx28arj': 'Try again',
+  '132gvt74': 'Creation',
+  xo1yuf96: 'Back',
+  tjoban1e: 'Delete',
+  qxfqcm5a: 'Delete this creation?',
+  '4o4rpi83': 'It will be removed from this device. This cannot be undone.',
+  rk11zgtz: 'Keep',
+  eeys5bzu: 'Creation deleted',
+  laloe61a: 'This creation could not be deleted. Please try again.',
+  '92pil6mj': 'To make room, the oldest creations on this device were removed.',
+  cq8s19mg: 'Your device is full',
+  dm7se7r8:
+    'There is no room left to keep your artwork on this device. Free up some space and it will be saved to My creations the next time you open the app.',
+  bgws60hj: 'Still working on it',
+  ntb4jiyg:
+    'This is taking longer than usual. Your artwork may still finish, and it will then appear in My creations.',
+  z2lsl89s: 'Your artwork is ready. Tap to see it.',
+  wth6ak8z: 'Your artwork is ready. Find it in My creations.',
+  ytd39511: 'This creation is not on this device.',
+  r3zny2s6: 'Open My creations',
 };
 
 export default texts;

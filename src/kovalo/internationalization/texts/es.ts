@@ -157,6 +157,31 @@ const texts: Readonly<Record<string, string>> = {
   nq4x7e2m:
     '«Empezar ahora» te lleva a los estilos. Tu último crédito alcanza para una imagen más.',
   '172uxnj2': 'Eliminando del servidor…',
+  vg0g5ljr: 'Mis creaciones',
+  '5ioymspy': 'Guardadas en este dispositivo, las más recientes primero',
+  pr5syf3d: 'Aún no hay nada. Cada obra que crees se guardará aquí, en este dispositivo.',
+  isx7thpj: 'Crea la primera',
+  s6gcn2am: 'No se pudieron abrir tus creaciones.',
+  '4nx28arj': 'Reintentar',
+  '132gvt74': 'Creación',
+  xo1yuf96: 'Atrás',
+  tjoban1e: 'Eliminar',
+  qxfqcm5a: '¿Eliminar esta creación?',
+  '4o4rpi83': 'Se quitará de este dispositivo. No se puede deshacer.',
+  rk11zgtz: 'Conservar',
+  eeys5bzu: 'Creación eliminada',
+  laloe61a: 'No se pudo eliminar esta creación. Inténtalo de nuevo.',
+  '92pil6mj': 'Para hacer espacio, se quitaron las creaciones más antiguas de este dispositivo.',
+  cq8s19mg: 'Tu dispositivo está lleno',
+  dm7se7r8:
+    'No queda espacio para guardar tu obra en este dispositivo. Libera algo de espacio y se guardará en Mis creaciones la próxima vez que abras la app.',
+  bgws60hj: 'Seguimos trabajando',
+  ntb4jiyg:
+    'Está tardando más de lo habitual. Tu obra aún puede terminarse y entonces aparecerá en Mis creaciones.',
+  z2lsl89s: 'Tu obra está lista. Toca para verla.',
+  wth6ak8z: 'Tu obra está lista. La encontrarás en Mis creaciones.',
+  ytd39511: 'Esta creación no está en este dispositivo.',
+  r3zny2s6: 'Abrir Mis creaciones',
 };
 
 export default texts;

@@ -158,6 +158,32 @@ const texts: Readonly<Record<string, string>> = {
   nq4x7e2m:
     '« Commencer » vous mène aux styles. Votre dernier crédit suffit pour une image de plus.',
   '172uxnj2': 'Suppression sur le serveur…',
+  vg0g5ljr: 'Mes créations',
+  '5ioymspy': 'Conservées sur cet appareil, les plus récentes d’abord',
+  pr5syf3d: 'Rien pour l’instant. Chaque œuvre que vous créez est conservée ici, sur cet appareil.',
+  isx7thpj: 'Créer la première',
+  s6gcn2am: 'Impossible d’ouvrir vos créations.',
+  '4nx28arj': 'Réessayer',
+  '132gvt74': 'Création',
+  xo1yuf96: 'Retour',
+  tjoban1e: 'Supprimer',
+  qxfqcm5a: 'Supprimer cette création ?',
+  '4o4rpi83': 'Elle sera retirée de cet appareil. Cette action est définitive.',
+  rk11zgtz: 'Conserver',
+  eeys5bzu: 'Création supprimée',
+  laloe61a: 'Impossible de supprimer cette création. Veuillez réessayer.',
+  '92pil6mj':
+    'Pour faire de la place, les créations les plus anciennes de cet appareil ont été retirées.',
+  cq8s19mg: 'Votre appareil est plein',
+  dm7se7r8:
+    'Il n’y a plus de place pour conserver votre œuvre sur cet appareil. Libérez un peu d’espace : elle sera enregistrée dans Mes créations à la prochaine ouverture de l’app.',
+  bgws60hj: 'Toujours en cours',
+  ntb4jiyg:
+    'Cela prend plus de temps que d’habitude. Votre œuvre peut encore aboutir : elle apparaîtra alors dans Mes créations.',
+  z2lsl89s: 'Votre œuvre est prête. Touchez pour la voir.',
+  wth6ak8z: 'Votre œuvre est prête. Retrouvez-la dans Mes créations.',
+  ytd39511: 'Cette création ne se trouve pas sur cet appareil.',
+  r3zny2s6: 'Ouvrir Mes créations',
 };
 
 export default texts;

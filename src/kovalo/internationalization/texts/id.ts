@@ -158,6 +158,31 @@ const texts: Readonly<Record<string, string>> = {
   nq4x7e2m:
     'Mulai sekarang membawamu ke daftar gaya. Kredit terakhirmu cukup untuk satu gambar lagi.',
   '172uxnj2': 'Menghapus dari server…',
+  vg0g5ljr: 'Kreasiku',
+  '5ioymspy': 'Tersimpan di perangkat ini, terbaru di atas',
+  pr5syf3d: 'Belum ada apa-apa. Setiap karya yang kamu buat disimpan di sini, di perangkat ini.',
+  isx7thpj: 'Buat yang pertama',
+  s6gcn2am: 'Kreasimu tidak dapat dibuka.',
+  '4nx28arj': 'Coba lagi',
+  '132gvt74': 'Kreasi',
+  xo1yuf96: 'Kembali',
+  tjoban1e: 'Hapus',
+  qxfqcm5a: 'Hapus kreasi ini?',
+  '4o4rpi83': 'Kreasi akan dihapus dari perangkat ini dan tidak dapat dikembalikan.',
+  rk11zgtz: 'Simpan',
+  eeys5bzu: 'Kreasi dihapus',
+  laloe61a: 'Kreasi ini tidak dapat dihapus. Silakan coba lagi.',
+  '92pil6mj': 'Untuk memberi ruang, kreasi terlama di perangkat ini telah dihapus.',
+  cq8s19mg: 'Penyimpanan perangkat penuh',
+  dm7se7r8:
+    'Tidak ada ruang tersisa untuk menyimpan karyamu di perangkat ini. Kosongkan sedikit ruang, dan karyamu akan disimpan ke Kreasiku saat aplikasi dibuka lagi.',
+  bgws60hj: 'Masih diproses',
+  ntb4jiyg:
+    'Ini memakan waktu lebih lama dari biasanya. Karyamu mungkin masih selesai dan nanti akan muncul di Kreasiku.',
+  z2lsl89s: 'Karyamu sudah siap. Ketuk untuk melihatnya.',
+  wth6ak8z: 'Karyamu sudah siap. Temukan di Kreasiku.',
+  ytd39511: 'Kreasi ini tidak ada di perangkat ini.',
+  r3zny2s6: 'Buka Kreasiku',
 };
 
 export default texts;

@@ -156,6 +156,31 @@ const texts: Readonly<Record<string, string>> = {
   '2z58zte9': 'Non è stato possibile eliminarlo dal server. Riprova.',
   nq4x7e2m: '«Inizia ora» ti porta agli stili. Il tuo ultimo credito basta per un’altra immagine.',
   '172uxnj2': 'Eliminazione dal server…',
+  vg0g5ljr: 'Le mie creazioni',
+  '5ioymspy': 'Salvate su questo dispositivo, dalle più recenti',
+  pr5syf3d: 'Ancora niente. Ogni opera che crei viene conservata qui, su questo dispositivo.',
+  isx7thpj: 'Crea la prima',
+  s6gcn2am: 'Impossibile aprire le tue creazioni.',
+  '4nx28arj': 'Riprova',
+  '132gvt74': 'Creazione',
+  xo1yuf96: 'Indietro',
+  tjoban1e: 'Elimina',
+  qxfqcm5a: 'Eliminare questa creazione?',
+  '4o4rpi83': 'Verrà rimossa da questo dispositivo. L’operazione non si può annullare.',
+  rk11zgtz: 'Mantieni',
+  eeys5bzu: 'Creazione eliminata',
+  laloe61a: 'Impossibile eliminare questa creazione. Riprova.',
+  '92pil6mj': 'Per fare spazio, le creazioni più vecchie su questo dispositivo sono state rimosse.',
+  cq8s19mg: 'Il dispositivo è pieno',
+  dm7se7r8:
+    'Non c’è più spazio per conservare la tua opera su questo dispositivo. Libera un po’ di spazio e verrà salvata in Le mie creazioni alla prossima apertura dell’app.',
+  bgws60hj: 'Ancora in lavorazione',
+  ntb4jiyg:
+    'Ci vuole più del solito. La tua opera potrebbe comunque essere completata e comparirà allora in Le mie creazioni.',
+  z2lsl89s: 'La tua opera è pronta. Tocca per vederla.',
+  wth6ak8z: 'La tua opera è pronta. La trovi in Le mie creazioni.',
+  ytd39511: 'Questa creazione non è su questo dispositivo.',
+  r3zny2s6: 'Apri Le mie creazioni',
 };
 
 export default texts;

@@ -160,6 +160,31 @@ const texts: Readonly<Record<string, string>> = {
   nq4x7e2m:
     'Met ‘Nu starten’ ga je naar de stijlen. Je laatste credit is genoeg voor nog één afbeelding.',
   '172uxnj2': 'Verwijderen van de server…',
+  vg0g5ljr: 'Mijn creaties',
+  '5ioymspy': 'Bewaard op dit apparaat, nieuwste eerst',
+  pr5syf3d: 'Nog niets te zien. Elk kunstwerk dat je maakt, wordt hier op dit apparaat bewaard.',
+  isx7thpj: 'Maak je eerste',
+  s6gcn2am: 'Je creaties konden niet worden geopend.',
+  '4nx28arj': 'Opnieuw proberen',
+  '132gvt74': 'Creatie',
+  xo1yuf96: 'Terug',
+  tjoban1e: 'Verwijderen',
+  qxfqcm5a: 'Deze creatie verwijderen?',
+  '4o4rpi83': 'Ze wordt van dit apparaat verwijderd. Dit kan niet ongedaan worden gemaakt.',
+  rk11zgtz: 'Bewaren',
+  eeys5bzu: 'Creatie verwijderd',
+  laloe61a: 'Deze creatie kon niet worden verwijderd. Probeer het opnieuw.',
+  '92pil6mj': 'Om ruimte te maken, zijn de oudste creaties op dit apparaat verwijderd.',
+  cq8s19mg: 'Je apparaat is vol',
+  dm7se7r8:
+    'Er is geen ruimte meer om je kunstwerk op dit apparaat te bewaren. Maak wat ruimte vrij, dan wordt het de volgende keer dat je de app opent in Mijn creaties opgeslagen.',
+  bgws60hj: 'Nog bezig',
+  ntb4jiyg:
+    'Dit duurt langer dan normaal. Je kunstwerk kan nog klaarkomen en verschijnt dan in Mijn creaties.',
+  z2lsl89s: 'Je kunstwerk is klaar. Tik om het te bekijken.',
+  wth6ak8z: 'Je kunstwerk is klaar. Je vindt het in Mijn creaties.',
+  ytd39511: 'Deze creatie staat niet op dit apparaat.',
+  r3zny2s6: 'Mijn creaties openen',
 };
 
 export default texts;

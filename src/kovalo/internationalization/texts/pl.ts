@@ -157,6 +157,32 @@ const texts: Readonly<Record<string, string>> = {
   nq4x7e2m:
     '„Zacznij teraz” przeniesie cię do stylów. Ostatni kredyt wystarczy na jeszcze jeden obraz.',
   '172uxnj2': 'Usuwanie z serwera…',
+  vg0g5ljr: 'Moje dzieła',
+  '5ioymspy': 'Zapisane na tym urządzeniu, od najnowszych',
+  pr5syf3d:
+    'Nic tu jeszcze nie ma. Każde dzieło, które stworzysz, zostanie zapisane tutaj, na tym urządzeniu.',
+  isx7thpj: 'Stwórz pierwsze',
+  s6gcn2am: 'Nie udało się otworzyć Twoich dzieł.',
+  '4nx28arj': 'Spróbuj ponownie',
+  '132gvt74': 'Dzieło',
+  xo1yuf96: 'Wstecz',
+  tjoban1e: 'Usuń',
+  qxfqcm5a: 'Usunąć to dzieło?',
+  '4o4rpi83': 'Zostanie usunięte z tego urządzenia. Tej operacji nie można cofnąć.',
+  rk11zgtz: 'Zachowaj',
+  eeys5bzu: 'Dzieło usunięte',
+  laloe61a: 'Nie udało się usunąć tego dzieła. Spróbuj ponownie.',
+  '92pil6mj': 'Aby zrobić miejsce, usunięto najstarsze dzieła z tego urządzenia.',
+  cq8s19mg: 'Pamięć urządzenia jest pełna',
+  dm7se7r8:
+    'Na tym urządzeniu brakuje miejsca, by zapisać Twoje dzieło. Zwolnij trochę pamięci, a zostanie ono zapisane w Moich dziełach przy następnym otwarciu aplikacji.',
+  bgws60hj: 'Wciąż w toku',
+  ntb4jiyg:
+    'Trwa to dłużej niż zwykle. Twoje dzieło może się jeszcze ukończyć i wtedy pojawi się w Moich dziełach.',
+  z2lsl89s: 'Twoje dzieło jest gotowe. Dotknij, aby je zobaczyć.',
+  wth6ak8z: 'Twoje dzieło jest gotowe. Znajdziesz je w Moich dziełach.',
+  ytd39511: 'Tego dzieła nie ma na tym urządzeniu.',
+  r3zny2s6: 'Otwórz Moje dzieła',
 };
 
 export default texts;

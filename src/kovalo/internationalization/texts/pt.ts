@@ -156,6 +156,31 @@ const texts: Readonly<Record<string, string>> = {
   '2z58zte9': 'Não foi possível excluir do servidor. Tente novamente.',
   nq4x7e2m: '“Começar agora” leva você aos estilos. Seu último crédito dá para mais uma imagem.',
   '172uxnj2': 'Excluindo do servidor…',
+  vg0g5ljr: 'Minhas criações',
+  '5ioymspy': 'Guardadas neste aparelho, as mais recentes primeiro',
+  pr5syf3d: 'Nada aqui ainda. Cada arte que você criar fica guardada aqui, neste aparelho.',
+  isx7thpj: 'Criar a primeira',
+  s6gcn2am: 'Não foi possível abrir suas criações.',
+  '4nx28arj': 'Tentar novamente',
+  '132gvt74': 'Criação',
+  xo1yuf96: 'Voltar',
+  tjoban1e: 'Excluir',
+  qxfqcm5a: 'Excluir esta criação?',
+  '4o4rpi83': 'Ela será removida deste aparelho. Isso não pode ser desfeito.',
+  rk11zgtz: 'Manter',
+  eeys5bzu: 'Criação excluída',
+  laloe61a: 'Não foi possível excluir esta criação. Tente novamente.',
+  '92pil6mj': 'Para liberar espaço, as criações mais antigas deste aparelho foram removidas.',
+  cq8s19mg: 'Seu aparelho está cheio',
+  dm7se7r8:
+    'Não há espaço para guardar sua arte neste aparelho. Libere algum espaço e ela será salva em Minhas criações na próxima vez que você abrir o app.',
+  bgws60hj: 'Ainda em andamento',
+  ntb4jiyg:
+    'Está demorando mais do que o normal. Sua arte ainda pode ficar pronta e, então, aparecerá em Minhas criações.',
+  z2lsl89s: 'Sua arte está pronta. Toque para ver.',
+  wth6ak8z: 'Sua arte está pronta. Ela está em Minhas criações.',
+  ytd39511: 'Esta criação não está neste aparelho.',
+  r3zny2s6: 'Abrir Minhas criações',
 };
 
 export default texts;

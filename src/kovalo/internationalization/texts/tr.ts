@@ -156,6 +156,31 @@ const texts: Readonly<Record<string, string>> = {
   '2z58zte9': 'Sunucudan silinemedi. Lütfen tekrar deneyin.',
   nq4x7e2m: '“Hemen başla” sizi stillere götürür. Son krediniz bir görsel daha için yeterli.',
   '172uxnj2': 'Sunucudan siliniyor…',
+  vg0g5ljr: 'Eserlerim',
+  '5ioymspy': 'Bu cihazda saklanır, en yeniler önce',
+  pr5syf3d: 'Henüz bir şey yok. Yaptığın her eser burada, bu cihazda saklanır.',
+  isx7thpj: 'İlkini oluştur',
+  s6gcn2am: 'Eserlerin açılamadı.',
+  '4nx28arj': 'Tekrar dene',
+  '132gvt74': 'Eser',
+  xo1yuf96: 'Geri',
+  tjoban1e: 'Sil',
+  qxfqcm5a: 'Bu eser silinsin mi?',
+  '4o4rpi83': 'Bu cihazdan kaldırılacak. Bu işlem geri alınamaz.',
+  rk11zgtz: 'Sakla',
+  eeys5bzu: 'Eser silindi',
+  laloe61a: 'Bu eser silinemedi. Lütfen tekrar dene.',
+  '92pil6mj': 'Yer açmak için bu cihazdaki en eski eserler kaldırıldı.',
+  cq8s19mg: 'Cihazın dolu',
+  dm7se7r8:
+    'Bu cihazda eserini saklayacak yer kalmadı. Biraz yer aç; uygulamayı bir sonraki açışında eserin Eserlerim’e kaydedilecek.',
+  bgws60hj: 'Hâlâ üzerinde çalışılıyor',
+  ntb4jiyg:
+    'Bu, her zamankinden uzun sürüyor. Eserin yine de tamamlanabilir; o zaman Eserlerim’de görünecek.',
+  z2lsl89s: 'Eserin hazır. Görmek için dokun.',
+  wth6ak8z: 'Eserin hazır. Eserlerim’de bulabilirsin.',
+  ytd39511: 'Bu eser bu cihazda yok.',
+  r3zny2s6: 'Eserlerim’i aç',
 };
 
 export default texts;

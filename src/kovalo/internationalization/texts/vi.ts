@@ -158,6 +158,31 @@ const texts: Readonly<Record<string, string>> = {
   nq4x7e2m:
     '“Bắt đầu ngay” sẽ đưa bạn đến các phong cách. Lượt cuối cùng của bạn đủ cho thêm một bức ảnh.',
   '172uxnj2': 'Đang xóa khỏi máy chủ…',
+  vg0g5ljr: 'Tác phẩm của tôi',
+  '5ioymspy': 'Lưu trên thiết bị này, mới nhất ở trên',
+  pr5syf3d: 'Chưa có gì ở đây. Mọi tác phẩm bạn tạo đều được lưu tại đây, trên thiết bị này.',
+  isx7thpj: 'Tạo tác phẩm đầu tiên',
+  s6gcn2am: 'Không thể mở tác phẩm của bạn.',
+  '4nx28arj': 'Thử lại',
+  '132gvt74': 'Tác phẩm',
+  xo1yuf96: 'Quay lại',
+  tjoban1e: 'Xóa',
+  qxfqcm5a: 'Xóa tác phẩm này?',
+  '4o4rpi83': 'Tác phẩm sẽ bị xóa khỏi thiết bị này và không thể hoàn tác.',
+  rk11zgtz: 'Giữ lại',
+  eeys5bzu: 'Đã xóa tác phẩm',
+  laloe61a: 'Không thể xóa tác phẩm này. Vui lòng thử lại.',
+  '92pil6mj': 'Để có thêm chỗ, các tác phẩm cũ nhất trên thiết bị này đã bị xóa.',
+  cq8s19mg: 'Thiết bị của bạn đã đầy',
+  dm7se7r8:
+    'Thiết bị không còn chỗ để lưu tác phẩm của bạn. Hãy giải phóng bớt dung lượng, tác phẩm sẽ được lưu vào Tác phẩm của tôi vào lần tới bạn mở ứng dụng.',
+  bgws60hj: 'Vẫn đang xử lý',
+  ntb4jiyg:
+    'Việc này lâu hơn bình thường. Tác phẩm của bạn vẫn có thể hoàn tất và khi đó sẽ xuất hiện trong Tác phẩm của tôi.',
+  z2lsl89s: 'Tác phẩm của bạn đã sẵn sàng. Chạm để xem.',
+  wth6ak8z: 'Tác phẩm của bạn đã sẵn sàng. Hãy xem trong Tác phẩm của tôi.',
+  ytd39511: 'Tác phẩm này không có trên thiết bị này.',
+  r3zny2s6: 'Mở Tác phẩm của tôi',
 };
 
 export default texts;

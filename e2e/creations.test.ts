@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  credit,
+  inspect,
+  listedCreations,
+  openDevice,
+  setStrength,
+  startJob,
+  storedFileKeys,
+  uploadPhoto,
+  waitForRoute,
+} from './creations_helpers';
+import { appUrl, launchBrowser } from './harness';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+describe('a job that survives', () => {
+  it(
+    'refuses the browser back button, resumes after a reload and ends on the preview, kept in My creations',
+    { timeout: 120_000 },
+    async () => {
+      const { context, page, uid, creates } = await openDevice(browser);
+      await uploadPhoto(page);
+      const taskId = await startJob(page);
+      await page.getByTestId('status-line').waitFor();
+
+      await page.goBack();
+      await page.waitForTimeout(800);
+      await waitForRoute(page, 'DrawingPage');
+      assert.match(page.url(), /\/drawingPage\?/, 'the address is put back');
+
+      await page.reload();
+      await waitForRoute(page, 'DrawingPage');
+      await page.getByTestId('status-line').waitFor({ timeout: 20_000 });
+      await page.getByTestId('preview-page').waitFor({ timeout: 60_000 });
+      await page.getByTestId('comparison-slider').waitFor({ timeout: 20_000 });
+      assert.equal(creates.length, 1, 'no second job was created');
+      assert.equal(await credit(uid), 99, 'one credit spent');
+
+      await page.getByTestId('preview-creations').click();
+      assert.deepEqual(await listedCreations(page), [taskId]);
+      await context.close();
+    },
+  );
+
+  it(
+    'a page closed mid-job resumes when the app is opened again',
+    { timeout: 120_000 },
+    async () => {
+      const { context, page, uid, creates } = await openDevice(browser);
+      await uploadPhoto(page);
+      const taskId = await startJob(page);
+      await page.getByTestId('status-line').waitFor();
+      await page.close();
+
+      const again = await context.newPage();
+      await again.goto(appUrl('/'));
+      await waitForRoute(again, 'DrawingPage');
+      await again.getByTestId('preview-page').waitFor({ timeout: 60_000 });
+      assert.equal(creates.length, 1, 'no second job was created');
+      assert.equal(await credit(uid), 99);
+      await again.getByTestId('preview-creations').click();
+      assert.deepEqual(await listedCreations(again), [taskId]);
+      await context.close();
+    },
+  );
+});
+
+describe('My creations', () => {
+  it(
+    'lists three jobs newest first after a reload; a deleted one is gone with its files; generate again keeps photo and strength',
+    { timeout: 180_000 },
+    async () => {
+      const { context, page } = await openDevice(browser);
+      await page.goto(appUrl('/profilePage'));
+      await page.getByTestId('profile-creations').click();
+      await page.getByTestId('creations-empty').waitFor({ timeout: 20_000 });
+      await inspect(page, '1-empty');
+      await page.goto(appUrl('/generateArtPage'));
+      await uploadPhoto(page);
+      await setStrength(page, 62);
+      const ids: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        ids.push(await startJob(page));
+        await page.getByTestId('preview-page').waitFor({ timeout: 60_000 });
+        // The creation is written while the preview opens.
+        await page.waitForFunction(
+          (n) =>
+            new Promise<boolean>((resolve) => {
+              const open = indexedDB.open('miraloom-creations');
+              open.onsuccess = () => {
+                const count = open.result.transaction('entries').objectStore('entries').count();
+                count.onsuccess = () => {
+                  open.result.close();
+                  resolve(count.result >= n);
+                };
+              };
+              open.onerror = () => resolve(false);
+            }),
+          i + 1,
+          { timeout: 20_000 },
+        );
+        if (i < 2) {
+          await page.getByTestId('generate-again').click();
+          await page.getByTestId('generate-art-page').waitFor();
+        }
+      }
+
+      await page.goto(appUrl('/myCreations'));
+      assert.deepEqual(await listedCreations(page), [...ids].reverse(), 'newest first');
+      await page.locator('[data-testid="creation-thumb"] img').first().waitFor({ timeout: 20_000 });
+      await inspect(page, '2-grid');
+
+      const [gone, ...kept] = [...ids].reverse();
+      await page.getByTestId(`creation-${gone}`).click();
+      await waitForRoute(page, 'CreationPage');
+      await page.getByTestId('comparison-slider').waitFor({ timeout: 20_000 });
+      await inspect(page, '3-creation');
+      await page.getByTestId('creation-delete').click();
+      await page.getByTestId('delete-confirm').waitFor();
+      // Not axe: the shared sheet's frame labels a element without a role, on every sheet.
+      await inspect(page, '4-delete', false);
+      await page.getByTestId('delete-yes').click();
+      await waitForRoute(page, 'MyCreations');
+      await page.reload();
+      assert.deepEqual(await listedCreations(page), kept);
+      const files = await storedFileKeys(page);
+      assert.deepEqual(
+        files.filter((key) => key.startsWith(`${gone}/`)),
+        [],
+        'its files are removed',
+      );
+      assert.ok(
+        files.some((key) => key === `${kept[0]}/result`),
+        'the others keep theirs',
+      );
+
+      await page.getByTestId(`creation-${kept[0]}`).click();
+      await page.getByTestId('creation-generate-again').click();
+      await page.getByTestId('generate-art-page').waitFor();
+      await page.getByTestId('picked-photo').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByTestId('strength-label').textContent(), '62%');
+      // The photo went up again, so Generate starts a job at once.
+      await page.getByTestId('crop-photo').waitFor({ timeout: 20_000 });
+      await context.close();
+    },
+  );
+});
