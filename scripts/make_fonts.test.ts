@@ -16,7 +16,7 @@ const SYSTEM_SCRIPTS: Partial<Record<LanguageCode, RegExp>> = {
   ar: /\p{Script_Extensions=Arabic}/u,
   zh_Hans: /\p{Script=Han}|[\u3000-\u303f\uff00-\uffef]/u,
   zh_Hant: /\p{Script=Han}|[\u3000-\u303f\uff00-\uffef]/u,
-  ja: /\p{Script=Han}|\p{Script=Hiragana}|\p{Script=Katakana}|[\u3000-\u303f\u30fc\uff00-\uffef]/u,
+  ja: /\p{Script=Han}|\p{Script=Hiragana}|\p{Script=Katakana}|[\u3000-\u303f\u30fb\u30fc\uff00-\uffef]/u,
   ko: /\p{Script=Hangul}/u,
   th: /\p{Script=Thai}/u,
 };

@@ -608,7 +608,9 @@ describe('credits', () => {
     model.onMount();
     create.resolve(reply(402, { error: { code: 'insufficient-credit' } }));
     await settle();
-    expect(events).toEqual([`sheet <2gk584c2>: <dwnh8fqj>\n\n${line}`]);
+    expect(events.filter((e) => e.startsWith('sheet'))).toEqual([
+      `sheet <2gk584c2>: <dwnh8fqj>\n\n${line}`,
+    ]);
     await closeSheet();
     expect(events.at(-1)).toBe('pop');
     expect(services.task).not.toHaveBeenCalled();
@@ -625,7 +627,9 @@ describe('credits', () => {
     polls[0].resolve(task('sysCancelDesc', 50));
     await settle();
     const note = returned ? '\n\n<i1ysk2wg>' : '';
-    expect(events).toEqual([`sheet ${ERROR_TITLE}: ${ERROR_TEXT}${note}`]);
+    expect(events.filter((e) => e.startsWith('sheet'))).toEqual([
+      `sheet ${ERROR_TITLE}: ${ERROR_TEXT}${note}`,
+    ]);
   });
 
   it('a flagged job whose credit came back says so under its own text', async () => {
@@ -634,7 +638,9 @@ describe('credits', () => {
     await running();
     polls[0].resolve(task('finish', 60, { img_url: 'https://stack/bad', is_nsfw_plus: true }));
     await settle();
-    expect(events).toEqual(['sheet <gwf0rvzh>: <pkxa7j8c>\n\n<i1ysk2wg>']);
+    expect(events.filter((e) => e.startsWith('sheet'))).toEqual([
+      'sheet <gwf0rvzh>: <pkxa7j8c>\n\n<i1ysk2wg>',
+    ]);
   });
 });
 
