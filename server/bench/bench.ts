@@ -6,10 +6,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { LoadScenario, type LoadRun } from './load';
 import { measurePixels, type PixelRun } from './pixels';
+import { measureRss } from './rss';
 import { printFigures } from './stats';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const POLL_MS = Number(process.env.BENCH_POLL_MS ?? 100);
+/** Length of the memory run; 0 leaves it out. */
+const RSS_SECONDS = Number(process.env.BENCH_RSS_SECONDS ?? 150);
 
 /** A photo-like 12-MP JPEG: blurred noise keeps the decoder as busy as a real picture does. */
 async function photo(width: number, height: number): Promise<Buffer> {
@@ -43,6 +46,7 @@ function freePort(): Promise<number> {
 
 interface StackChild {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -65,6 +69,8 @@ async function startStackProcess(dataDir: string): Promise<StackChild> {
         DATA_DIR: dataDir,
         STAGE_MS: '0',
         STARTING_CREDIT: '1000000',
+        // the uploaders send gigabytes over a run; the quota is not what is measured
+        STORAGE_QUOTA_BYTES: String(1024 ** 4),
         LOG_LEVEL: 'silent',
       },
       stdio: ['ignore', nodeArgs.length > 0 ? 'inherit' : 'ignore', 'inherit'],
@@ -83,6 +89,7 @@ async function startStackProcess(dataDir: string): Promise<StackChild> {
   }
   return {
     url,
+    pid: child.pid ?? 0,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
@@ -120,7 +127,7 @@ async function main(): Promise<void> {
     runs: loads.map((l) => l.idleP95),
   };
   printFigures(
-    `Poll latency: 20 pollers every ${POLL_MS} ms, 20 concurrent 12-MP uploads, two jobs rendering (stack in its own process)`,
+    `Poll latency: 20 pollers every ${POLL_MS} ms, 20 uploaders sending 12-MP photos back to back for 8 s, two jobs rendering (stack in its own process)`,
     [
       { name: 'poll p50', unit: 'ms', runs: loads.map((l) => l.p50) },
       {
@@ -137,7 +144,12 @@ async function main(): Promise<void> {
         runs: loads.map((l) => l.loopMaxMs),
       },
       { name: 'polls per run', unit: '', runs: loads.map((l) => l.polls) },
-      { name: '20 uploads, all answered', unit: 'ms', runs: loads.map((l) => l.uploadsMs) },
+      { name: 'uploads answered', unit: '', runs: loads.map((l) => l.uploads) },
+      {
+        name: 'until the last upload was answered',
+        unit: 'ms',
+        runs: loads.map((l) => l.uploadsMs),
+      },
       { name: 'jobs finished while uploading', unit: '', runs: loads.map((l) => l.jobs) },
     ],
   );
@@ -162,6 +174,29 @@ async function main(): Promise<void> {
     },
     { name: 'first stage of a new style pair', unit: 'ms', runs: pixels.map((p) => p.stage1Ms) },
   ]);
+
+  if (RSS_SECONDS > 0) await memoryRun(input);
+}
+
+/** One long load run on a fresh stack process: does its memory level off? */
+async function memoryRun(input: Buffer): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miraloom-bench-rss-'));
+  const stack = await startStackProcess(path.join(dir, 'stack'));
+  try {
+    const r = await measureRss(stack.url, stack.pid, input, RSS_SECONDS);
+    const mb = (v: number) => `${v.toFixed(0)} MB`;
+    console.log(
+      `\nStack memory (RSS) over a ${r.seconds.toFixed(0)} s load run: 50 pollers, ${r.jobs} jobs on 12-MP photos (half in HD)`,
+    );
+    console.log(
+      `  start ${mb(r.startMb)}, peak ${mb(r.peakMb)}, end ${mb(r.endMb)}, after 20 s idle ${mb(r.idleMb)}; ` +
+        `last third ${r.lastThirdMbPerMin >= 0 ? '+' : ''}${r.lastThirdMbPerMin.toFixed(0)} MB/min`,
+    );
+    console.log(`  every 5 s: ${r.trace.map((v) => v.toFixed(0)).join(' ')}`);
+  } finally {
+    await stack.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((e: unknown) => {

@@ -160,7 +160,7 @@ describe('the stack under attack', () => {
     },
     {
       name: 'an upload over the old results folder reaches only the user',
-      attack: () => store(`users/${owner.uid}/results/${job.taskid}-2.jpg`, Buffer.from('forged')),
+      attack: async () => store(`users/${owner.uid}/results/${job.taskid}-2.jpg`, await jpeg(8, 8)),
       status: 200,
       code: null,
       after: resultUnchanged,

@@ -1,6 +1,8 @@
-import sharp from 'sharp';
+import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
-import type { BandTask } from './band_worker';
+import sharp from 'sharp';
+import { isPhotoType, sniffImageType, SNIFF_BYTES } from '../formats';
+import type { BandReply, BandTask } from './band_worker';
 import {
   blendStats,
   statsOf,
@@ -79,6 +81,7 @@ export class Renderer {
     mixArt: string | null,
     opts: StyleOptions,
     workSize: number,
+    fault: 'helper-exit' | null = null,
   ): Promise<RenderedImage> {
     const started = performance.now();
     const raw = await this.decodePhoto(photo, workSize);
@@ -89,15 +92,19 @@ export class Renderer {
     ]);
     const decoded = performance.now();
     const target = mixStats ? blendStats(styleStats, mixStats, 0.4) : styleStats;
-    const data = await this.stylise(raw, {
-      look: lookFor(opts.styleId),
-      mix: opts.mixId ? lookFor(opts.mixId) : null,
-      transfer: { source: statsOf(raw.data), target },
-      texture: texture.data,
-      strength: opts.strength,
-      gender: opts.gender,
-      skin: opts.skin,
-    });
+    const data = await this.stylise(
+      raw,
+      {
+        look: lookFor(opts.styleId),
+        mix: opts.mixId ? lookFor(opts.mixId) : null,
+        transfer: { source: statsOf(raw.data), target },
+        texture: texture.data,
+        strength: opts.strength,
+        gender: opts.gender,
+        skin: opts.skin,
+      },
+      fault,
+    );
     const filtered = performance.now();
     const bytes = await encode({ data, width: raw.width, height: raw.height }, opts.hd ? 92 : 88);
     return finish(bytes, raw, started, decoded, filtered);
@@ -106,34 +113,78 @@ export class Renderer {
   /**
    * The filter, with the lower half of the rows on a helper thread of this worker: the rows are
    * independent, and a job's filter then takes about half the time on a machine with cores to spare.
+   * The helper gets its own copy of its rows and hands every buffer back with its answer, so
+   * nothing of a job stays reachable from a thread that seldom collects its garbage. A helper
+   * that fails or exits is replaced; this job's rows are then filtered here.
    */
-  private async stylise(raw: Raw, params: StyliseParams): Promise<Uint8Array> {
+  private async stylise(
+    raw: Raw,
+    params: StyliseParams,
+    fault: 'helper-exit' | null = null,
+  ): Promise<Uint8Array> {
     if (raw.height < 2 * MIN_BAND_ROWS) return styliseSync(raw, params);
-    const src: Raw = { data: shared(raw.data), width: raw.width, height: raw.height };
-    const p: StyliseParams = { ...params, texture: params.texture && shared(params.texture) };
-    const out = new Uint8Array(new SharedArrayBuffer(raw.data.length));
-    const mid = Math.floor(raw.height / 2);
-    const band = (this.band ??= startBand());
-    const helper = new Promise<void>((resolve, reject) => {
-      const done = (m: { ok: boolean; error?: string }) => {
-        band.off('error', reject);
-        if (m.ok) resolve();
-        else reject(new Error(m.error));
+    const { width: w, height: h } = raw;
+    // the band needs the whole image's statistics, not its own
+    const p: StyliseParams =
+      params.transfer && !params.transfer.source
+        ? { ...params, transfer: { ...params.transfer, source: statsOf(raw.data) } }
+        : params;
+    const mid = Math.floor(h / 2);
+    // the band starts one row above its first output row, for the edges
+    const from = (mid - 1) * w * 3;
+    const band: Raw = { data: copyOf(raw.data, from), width: w, height: h - mid + 1 };
+    const task: BandTask = {
+      src: band,
+      params: { ...p, texture: p.texture && copyOf(p.texture, from) },
+      out: new Uint8Array(band.data.length),
+      y0: 1,
+      y1: band.height,
+      exit: fault === 'helper-exit',
+    };
+    const helper = (this.band ??= startBand());
+    const answer = new Promise<BandReply>((resolve, reject) => {
+      const onMessage = (m: BandReply) => {
+        off();
+        resolve(m);
       };
-      band.once('message', done);
-      band.once('error', reject);
+      const onError = (e: Error) => {
+        off();
+        reject(e);
+      };
+      const onExit = (code: number) => onError(new Error(`the filter's helper stopped (${code})`));
+      const off = () => {
+        helper.off('message', onMessage);
+        helper.off('error', onError);
+        helper.off('exit', onExit);
+      };
+      helper.on('message', onMessage);
+      helper.on('error', onError);
+      helper.on('exit', onExit);
     });
-    band.postMessage({ src, params: p, out, y0: mid, y1: raw.height } satisfies BandTask);
-    styliseRows(src, p, out, 0, mid);
-    await helper.catch((e: unknown) => {
-      this.band = null;
-      void band.terminate();
-      throw e;
-    });
+    const transfer = [task.src.data.buffer, task.out.buffer];
+    if (task.params.texture) transfer.push(task.params.texture.buffer);
+    helper.postMessage(task, transfer as ArrayBuffer[]);
+    const out = new Uint8Array(raw.data.length);
+    styliseRows(raw, p, out, 0, mid);
+    try {
+      const reply = await answer;
+      if (!reply.ok) throw new Error(reply.error);
+      out.set(reply.out.subarray(w * 3), mid * w * 3);
+    } catch {
+      if (this.band === helper) this.band = null;
+      helper.removeAllListeners();
+      helper.on('error', () => undefined);
+      void helper.terminate().catch(() => undefined);
+      styliseRows(raw, p, out, mid, h);
+    }
     return out;
   }
 
   async decodePhoto(photo: string | Uint8Array, longSide: number): Promise<Raw> {
+    // by content, whatever the name or route it came by: only the photo formats reach the decoder
+    const type = sniffImageType(await headOf(photo));
+    if (!isPhotoType(type))
+      throw new ImageDecodeError('the photo is not a JPEG, PNG or WebP image');
     try {
       const { data, info } = await sharp(photo, {
         limitInputPixels: this.maxInputPixels,
@@ -186,10 +237,24 @@ export class Renderer {
 /** Below this many rows an image is filtered in one piece. */
 const MIN_BAND_ROWS = 96;
 
-function shared(bytes: Uint8Array): Uint8Array {
-  const view = new Uint8Array(new SharedArrayBuffer(bytes.length));
-  view.set(bytes);
-  return view;
+/** A copy of `bytes` from `start` on, in a buffer of its own (so it can be transferred). */
+function copyOf(bytes: Uint8Array, start: number): Uint8Array {
+  const copy = new Uint8Array(bytes.length - start);
+  copy.set(bytes.subarray(start));
+  return copy;
+}
+
+/** The first bytes of an image, from memory or from its file. */
+export async function headOf(photo: string | Uint8Array): Promise<Uint8Array> {
+  if (typeof photo !== 'string') return photo.subarray(0, SNIFF_BYTES);
+  const file = await fs.promises.open(photo, 'r');
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await file.read(head, 0, SNIFF_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
 }
 
 function startBand(): Worker {

@@ -9,8 +9,8 @@ import { sql } from '../db';
 import { jsonBody } from '../http';
 import { canList, canRead, checkClientWrite } from '../rules';
 import { categorySlug } from '../seed';
-import { isValidObjectName, payloadTooLarge, sniffImageType } from '../storage';
-import { declaredLength, receiveRaw } from '../uploads';
+import { isPhotoName, isValidObjectName, payloadTooLarge, sniffImageType } from '../storage';
+import { checkPhoto, declaredLength, receiveRaw } from '../uploads';
 import { fieldsSchema, ID_PATTERN, timestamp } from '../values';
 
 const COLLECTION = /^[a-z][a-z0-9_]{0,63}$/;
@@ -99,7 +99,10 @@ export function backendRoutes(s: Services): Hono<Env> {
     );
     try {
       if (received.size === 0) throw badRequest('The upload is empty.');
-      const type = sniffImageType(received.head) ?? 'application/octet-stream';
+      // a name read as a picture holds one of the photo formats, as /imagen2 requires
+      const type = isPhotoName(name)
+        ? await checkPhoto(received, s.config.MAX_INPUT_PIXELS)
+        : (sniffImageType(received.head) ?? 'application/octet-stream');
       const obj = await s.storage.commit(name, uid, received, type);
       return c.json({ name: obj.name, downloadUrl: s.downloadUrl(obj.token) });
     } finally {
