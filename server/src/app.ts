@@ -207,8 +207,9 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     close() {
       closing ??= (async () => {
         await live.close();
-        await jobs.close();
-        await pipeline.close();
+        // jobs stop first (synchronously), then the workers end whatever they were doing, so
+        // no job waits on pixel work that may never answer
+        await Promise.all([jobs.close(), pipeline.close()]);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

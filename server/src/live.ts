@@ -66,8 +66,8 @@ interface Conn {
   bucket: Bucket;
   /** Since when the socket has held nothing (no listener, no messaging token); null while it does. */
   idleSince: number | null;
-  /** Whether the socket answered the last ping. */
-  alive: boolean;
+  /** Pings sent since the socket last answered one. */
+  missed: number;
   gone: boolean;
   timers: NodeJS.Timeout[];
 }
@@ -191,7 +191,7 @@ export class LiveHub {
       backlog: 0,
       bucket: { left: 2 * this.limits.WS_MESSAGES_PER_SECOND, at: now },
       idleSince: now,
-      alive: true,
+      missed: 0,
       gone: false,
       timers: [],
     };
@@ -208,7 +208,7 @@ export class LiveHub {
     }, this.limits.WS_AUTH_TIMEOUT_MS);
     deadline.unref();
     conn.timers.push(deadline);
-    ws.on('pong', () => (conn.alive = true));
+    ws.on('pong', () => (conn.missed = 0));
     ws.on('message', (raw, isBinary) => {
       if (conn.gone) return;
       if (++conn.backlog > this.limits.WS_MAX_PENDING_MESSAGES) {
@@ -263,13 +263,13 @@ export class LiveHub {
         continue;
       }
       if (!ping) continue;
-      if (!conn.alive) {
-        // no answer to the last ping: the peer is gone or not reading
+      // two pings unanswered: the peer is gone or not reading (one may be late after a stall)
+      if (conn.missed >= 2) {
         this.forget(conn);
         conn.ws.terminate();
         continue;
       }
-      conn.alive = false;
+      conn.missed++;
       conn.ws.ping();
     }
   }
