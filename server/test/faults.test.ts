@@ -461,37 +461,52 @@ describe('restarts, sessions, logs and the first-stage cache', () => {
 });
 
 describe('a watchdog on pixel work', () => {
+  const LIMIT_MS = 4000;
   let stack: TestStack;
   before(async () => {
-    stack = await startTestStack({ PIXEL_TASK_TIMEOUT_MS: 1500, JOB_TIMEOUT_MS: 60_000 });
+    stack = await startTestStack({ PIXEL_TASK_TIMEOUT_MS: LIMIT_MS, JOB_TIMEOUT_MS: 60_000 });
   });
   after(() => stack.close());
 
+  /** A job's last status, and how long after its creation it came. */
   const job = async (s: Session) => {
     const photo = await upload(stack.url, s.idToken, await jpeg(400, 300));
+    const t0 = Date.now();
     const created = await createJob(stack.url, s.idToken, photo.body.url);
     assert.equal(created.status, 200, created.text);
-    return (await pollUntil(stack.url, created.body.taskid, over, 20_000)).at(-1)!.status_desc;
+    const end = (await pollUntil(stack.url, created.body.taskid, over, 30_000)).at(-1)!;
+    return { status: end.status_desc, ms: Date.now() - t0 };
   };
 
-  // the job's time limit is a minute: a cancel within the poll's 20 s came from the watchdog
-  const cases: [string, 'hang' | 'exit' | 'helper-exit', string][] = [
-    ['a worker that never answers is cut at its time limit', 'hang', 'sysCancelDesc'],
-    ['a worker that exits quietly fails its job at once', 'exit', 'sysCancelDesc'],
-    ['a filter helper that exits quietly costs the job nothing', 'helper-exit', 'finish2'],
+  // the job's own time limit is a minute: a cancel before it came from the watchdog
+  const cases: [string, 'hang' | 'exit' | 'helper-exit', string, 'at the limit' | 'at once'][] = [
+    [
+      'a worker that never answers is cut at its time limit',
+      'hang',
+      'sysCancelDesc',
+      'at the limit',
+    ],
+    ['a worker that exits quietly fails its job at once', 'exit', 'sysCancelDesc', 'at once'],
+    [
+      'a filter helper that exits quietly costs the job nothing',
+      'helper-exit',
+      'finish2',
+      'at once',
+    ],
   ];
-  for (const [name, fault, status] of cases) {
+  for (const [name, fault, status, when] of cases) {
     it(`${name}, and the next job finishes on a fresh one`, async () => {
       const s = await signIn(stack.url);
-      const before = (await call<Stats>(stack.url, 'GET', '/admin/stats')).body;
+      const before = (await stats(stack)).pipeline.workersReplaced;
       assert.equal((await admin(stack.url, '/faults', { pixelFault: fault })).status, 200);
-      assert.equal(await job(s), status);
+      const faulty = await job(s);
+      assert.equal(faulty.status, status);
+      if (when === 'at the limit') assert.ok(faulty.ms >= LIMIT_MS, `${faulty.ms} ms`);
+      else assert.ok(faulty.ms < LIMIT_MS, `${faulty.ms} ms: not left to the watchdog`);
       assert.equal(await credit(stack.url, s), status === 'finish2' ? 99 : 100, 'refunded');
-      if (fault !== 'helper-exit') {
-        const now = (await stats(stack)).pipeline;
-        assert.equal(now.workersReplaced, before.pipeline.workersReplaced + 1);
-      }
-      assert.equal(await job(s), 'finish2');
+      const replaced = fault === 'helper-exit' ? 0 : 1;
+      assert.equal((await stats(stack)).pipeline.workersReplaced, before + replaced);
+      assert.equal((await job(s)).status, 'finish2');
     });
   }
 
