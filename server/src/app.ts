@@ -17,6 +17,7 @@ import { ApiError, errorBody } from './errors';
 import { Jobs } from './jobs';
 import { LiveHub } from './live';
 import { Pipeline } from './pipeline/pipeline';
+import { lowerImageThreads } from './pipeline/priority';
 import { adminRoutes } from './routes/admin';
 import { backendRoutes } from './routes/backend';
 import { generationRoutes } from './routes/generation';
@@ -198,6 +199,9 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
   if (!publicUrl) publicUrl = `http://${hostForUrl(config.HOST)}:${port}`;
   ensureSeeded(db, docs, base());
   live.attach(server);
+  lowerImageThreads();
+  const lowering = setInterval(lowerImageThreads, 2000);
+  lowering.unref();
 
   let closing: Promise<void> | null = null;
   return {
@@ -206,6 +210,7 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     warmUp: () => pipeline.warmUp(),
     close() {
       closing ??= (async () => {
+        clearInterval(lowering);
         await live.close();
         // jobs stop first (synchronously), then the workers end whatever they were doing, so
         // no job waits on pixel work that may never answer

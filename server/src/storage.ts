@@ -83,6 +83,8 @@ export class Storage {
   /** Bytes being received per user and in all, counted against the quota and the free space. */
   private readonly inflight = new Map<string, number>();
   private inflightTotal = 0;
+  /** Bumped for a user each time one of its objects is recorded. */
+  private readonly recorded = new Map<string, number>();
   private diskFull = false;
   private readonly defaultMaxPages: number;
 
@@ -156,6 +158,8 @@ export class Storage {
       out.once('error', reject);
     });
     const quota = this.limits.STORAGE_QUOTA_BYTES;
+    let usageVersion = this.recorded.get(uid) ?? 0;
+    let used = this.usage(uid);
     let size = 0;
     const heads: Buffer[] = [];
     let headLength = 0;
@@ -169,8 +173,13 @@ export class Storage {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         if (size + chunk.length > limit) throw payloadTooLarge(limit);
         count(chunk.length);
-        // read afresh: other uploads of this user may have been recorded since this one began
-        if (this.usage(uid) + (this.inflight.get(uid) ?? 0) > quota) throw quotaExceeded(quota);
+        // read again whenever an object of this user was recorded since the last reading
+        const version = this.recorded.get(uid) ?? 0;
+        if (version !== usageVersion) {
+          used = this.usage(uid);
+          usageVersion = version;
+        }
+        if (used + (this.inflight.get(uid) ?? 0) > quota) throw quotaExceeded(quota);
         if (headLength < HEAD_BYTES) {
           heads.push(chunk.subarray(0, HEAD_BYTES - headLength));
           headLength += heads[heads.length - 1].length;
@@ -314,6 +323,7 @@ export class Storage {
        ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          service = MAX(service, excluded.service)`,
     ).run(name, owner, token, contentType, size, Date.now(), service ? 1 : 0);
+    this.recorded.set(owner, (this.recorded.get(owner) ?? 0) + 1);
     return this.byName(name) ?? { name, owner, token, contentType, size, service };
   }
 
