@@ -42,9 +42,11 @@ export async function measurePixels(
   dir: string,
   photo: Buffer,
   run: number,
+  /** The pipeline of the tree being measured (this one, or a baseline's). */
+  PipelineOf: typeof Pipeline = Pipeline,
   workSize = 1024,
 ): Promise<PixelRun> {
-  const pipeline = new Pipeline(dir, {
+  const pipeline = new PipelineOf(dir, {
     WORK_SIZE: workSize,
     HD_WORK_SIZE: 1536,
     MAX_INPUT_PIXELS: 50_000_000,

@@ -82,6 +82,8 @@ export const stackConfigSchema = z.object({
   WS_MAX_PENDING_MESSAGES: int(1, 100_000).default(256),
   /** A socket whose unsent replies pile up past this is closed (a reader too slow to keep up). */
   WS_MAX_BUFFERED_BYTES: int(1024, 1024 * 1024 * 1024).default(1024 * 1024),
+  /** Live sockets from one address, signed in or not; more upgrades get 503. */
+  WS_MAX_SOCKETS_PER_ADDRESS: int(1, 100_000).default(64),
   /** Listeners from one address over all its sockets, signed in or not. */
   WS_MAX_LISTENERS_PER_ADDRESS: int(1, 1_000_000).default(1000),
   /** Messages a socket, and all sockets of one address, may send per second (twice that in a burst). */

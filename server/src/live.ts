@@ -74,6 +74,7 @@ interface Conn {
 
 export interface LiveLimits {
   WS_MAX_SOCKETS_PER_USER: number;
+  WS_MAX_SOCKETS_PER_ADDRESS: number;
   WS_MAX_LISTENERS_PER_SOCKET: number;
   WS_MAX_LISTENERS_PER_USER: number;
   WS_MAX_LISTENERS_PER_ADDRESS: number;
@@ -139,6 +140,20 @@ export class LiveHub {
         return;
       }
       const address = req.socket.remoteAddress ?? '';
+      // sockets that each hold a listener are cheap to keep open: bounded per address, so a few
+      // addresses cannot take every connection the stack allows
+      if ((this.addresses.get(address)?.sockets ?? 0) >= this.limits.WS_MAX_SOCKETS_PER_ADDRESS) {
+        const body = JSON.stringify({
+          error: {
+            code: 'too-many-connections',
+            message: 'Too many live connections from one address.',
+          },
+        });
+        socket.end(
+          `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+        return;
+      }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
     });
   }

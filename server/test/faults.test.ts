@@ -753,6 +753,17 @@ describe('live sockets: deadlines, pings, sign-ins that end and per-address limi
     });
   }
 
+  it('refuses a live socket past the limit of one address', async () => {
+    const small = await startTestStack({ WS_MAX_SOCKETS_PER_ADDRESS: 2 });
+    const open = [await LiveClient.open(small.url), await LiveClient.open(small.url)];
+    try {
+      await assert.rejects(LiveClient.open(small.url), /upgrade refused: 503/);
+    } finally {
+      for (const c of open) c.close();
+      await small.close();
+    }
+  });
+
   it('caps listeners per address over anonymous sockets, and closes a socket that floods', async () => {
     const socks = [await LiveClient.open(stack.url), await LiveClient.open(stack.url)];
     try {

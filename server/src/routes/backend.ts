@@ -10,7 +10,8 @@ import { jsonBody } from '../http';
 import { canList, canRead, checkClientWrite } from '../rules';
 import { categorySlug } from '../seed';
 import { isPhotoName, isValidObjectName, payloadTooLarge, sniffImageType } from '../storage';
-import { checkPhoto, declaredLength, receiveRaw } from '../uploads';
+import { declaredLength, receiveRaw } from '../uploads';
+import { isPhotoType } from '../formats';
 import { fieldsSchema, ID_PATTERN, timestamp } from '../values';
 
 const COLLECTION = /^[a-z][a-z0-9_]{0,63}$/;
@@ -99,10 +100,12 @@ export function backendRoutes(s: Services): Hono<Env> {
     );
     try {
       if (received.size === 0) throw badRequest('The upload is empty.');
-      // a name read as a picture holds one of the photo formats, as /imagen2 requires
-      const type = isPhotoName(name)
-        ? await checkPhoto(received, s.config.MAX_INPUT_PIXELS)
-        : (sniffImageType(received.head) ?? 'application/octet-stream');
+      const sniffed = sniffImageType(received.head);
+      // a name read as a picture holds one of the photo formats by its bytes (jobs decode
+      // nothing else; they also check the size before decoding)
+      if (isPhotoName(name) && !isPhotoType(sniffed))
+        throw badRequest('The file is not a JPEG, PNG or WebP image.', 'invalid-image');
+      const type = sniffed ?? 'application/octet-stream';
       const obj = await s.storage.commit(name, uid, received, type);
       return c.json({ name: obj.name, downloadUrl: s.downloadUrl(obj.token) });
     } finally {
