@@ -69,7 +69,9 @@ interface Conn {
   /** Pings sent since the socket last answered one. */
   missed: number;
   gone: boolean;
-  timers: NodeJS.Timeout[];
+  deadline?: NodeJS.Timeout;
+  /** Fires when the socket's token runs out (one at a time: a new `auth` replaces it). */
+  expiry?: NodeJS.Timeout;
 }
 
 export interface LiveLimits {
@@ -208,7 +210,6 @@ export class LiveHub {
       idleSince: now,
       missed: 0,
       gone: false,
-      timers: [],
     };
     this.conns.add(conn);
     const a = this.addresses.get(address) ?? {
@@ -218,11 +219,10 @@ export class LiveHub {
     };
     a.sockets++;
     this.addresses.set(address, a);
-    const deadline = setTimeout(() => {
+    conn.deadline = setTimeout(() => {
       if (!conn.authed) this.drop(conn, 'No auth message in time.');
     }, this.limits.WS_AUTH_TIMEOUT_MS);
-    deadline.unref();
-    conn.timers.push(deadline);
+    conn.deadline.unref();
     ws.on('pong', () => (conn.missed = 0));
     ws.on('message', (raw, isBinary) => {
       if (conn.gone) return;
@@ -252,7 +252,8 @@ export class LiveHub {
     if (conn.gone) return;
     conn.gone = true;
     this.conns.delete(conn);
-    for (const t of conn.timers) clearTimeout(t);
+    clearTimeout(conn.deadline);
+    clearTimeout(conn.expiry);
     for (const listener of [...conn.listeners.values()]) this.removeListener(listener);
     conn.tokens.clear();
     const a = this.addresses.get(conn.address);
@@ -462,11 +463,11 @@ export class LiveHub {
 
   /** A timer for the token's end in real time; the sweep catches a clock moved by an admin. */
   private expireAt(conn: Conn, exp: number): void {
+    clearTimeout(conn.expiry);
     const ms = (exp - this.auth.now()) * 1000;
     if (ms > 2 ** 31 - 1) return;
-    const timer = setTimeout(() => this.expireIfDue(conn), Math.max(0, ms) + 10);
-    timer.unref();
-    conn.timers.push(timer);
+    conn.expiry = setTimeout(() => this.expireIfDue(conn), Math.max(0, ms) + 10);
+    conn.expiry.unref();
   }
 
   private indexOf(target: Target): [Map<string, Set<Listener>>, string] {
