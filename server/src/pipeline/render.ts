@@ -51,7 +51,7 @@ export class ImageDecodeError extends Error {}
  */
 export class Renderer {
   private readonly statsCache = new Map<string, Stats>();
-  private band: Worker | null = null;
+  private readonly helpers: (Worker | undefined)[] = [];
   /** Recent style pictures at work sizes; photos of one phone mostly share a size. */
   private readonly rawCache = new Map<string, Promise<Raw>>();
 
@@ -111,41 +111,63 @@ export class Renderer {
   }
 
   /**
-   * The filter, with the lower half of the rows on a helper thread of this worker: the rows are
-   * independent, and a job's filter then takes about half the time on a machine with cores to spare.
-   * The helper gets its own copy of its rows and hands every buffer back with its answer, so
-   * nothing of a job stays reachable from a thread that seldom collects its garbage. A helper
-   * that fails or exits is replaced; this job's rows are then filtered here.
+   * The filter, with all but the first band of rows on helper threads of this worker: the rows
+   * are independent, and a job's filter then takes a fraction of the time on a machine with cores
+   * to spare. Each helper gets its own copy of its rows and hands every buffer back with its
+   * answer, so nothing of a job stays reachable from a thread that seldom collects its garbage.
+   * A helper that fails or exits is replaced; its rows are then filtered here.
    */
   private async stylise(
     raw: Raw,
     params: StyliseParams,
     fault: 'helper-exit' | null = null,
   ): Promise<Uint8Array> {
-    if (raw.height < 2 * MIN_BAND_ROWS) return styliseSync(raw, params);
     const { width: w, height: h } = raw;
-    // the band needs the whole image's statistics, not its own
+    const bands = Math.min(HELPERS + 1, Math.floor(h / MIN_BAND_ROWS));
+    if (bands < 2) return styliseSync(raw, params);
+    // every band needs the whole image's statistics, not its own
     const p: StyliseParams =
       params.transfer && !params.transfer.source
         ? { ...params, transfer: { ...params.transfer, source: statsOf(raw.data) } }
         : params;
-    const mid = Math.floor(h / 2);
-    // the band starts one row above its first output row, for the edges
-    const from = (mid - 1) * w * 3;
-    const band: Raw = { data: copyOf(raw.data, from), width: w, height: h - mid + 1 };
-    const task: BandTask = {
-      src: band,
-      params: { ...p, texture: p.texture && copyOf(p.texture, from) },
-      out: new Uint8Array(band.data.length),
-      y0: 1,
-      y1: band.height,
-      exit: fault === 'helper-exit',
-    };
-    const helper = (this.band ??= startBand());
-    const answer = new Promise<BandReply>((resolve, reject) => {
+    const out = new Uint8Array(raw.data.length);
+    const edge = (k: number) => Math.round((h * k) / bands);
+    const answers = Array.from({ length: bands - 1 }, (_, n) => {
+      const k = n + 1;
+      const [y0, y1] = [edge(k), edge(k + 1)];
+      // one row either side of the band, for the edges
+      const [from, to] = [(y0 - 1) * w * 3, Math.min(h, y1 + 1) * w * 3];
+      const src: Raw = {
+        data: copyOf(raw.data, from, to),
+        width: w,
+        height: to / (w * 3) - (y0 - 1),
+      };
+      const task: BandTask = {
+        src,
+        params: { ...p, texture: p.texture && copyOf(p.texture, from, to) },
+        out: new Uint8Array(src.data.length),
+        y0: 1,
+        y1: 1 + y1 - y0,
+        exit: fault === 'helper-exit' && k === 1,
+      };
+      return this.onHelper(n, task).then(
+        (band) => out.set(band.subarray(w * 3, (1 + y1 - y0) * w * 3), y0 * w * 3),
+        () => styliseRows(raw, p, out, y0, y1),
+      );
+    });
+    styliseRows(raw, p, out, 0, edge(1));
+    await Promise.all(answers);
+    return out;
+  }
+
+  /** Runs a band on helper `n`; a helper that fails or exits is dropped for a fresh one. */
+  private onHelper(n: number, task: BandTask): Promise<Uint8Array> {
+    const helper = (this.helpers[n] ??= startBand());
+    const answer = new Promise<Uint8Array>((resolve, reject) => {
       const onMessage = (m: BandReply) => {
         off();
-        resolve(m);
+        if (m.ok) resolve(m.out);
+        else reject(new Error(m.error));
       };
       const onError = (e: Error) => {
         off();
@@ -164,20 +186,13 @@ export class Renderer {
     const transfer = [task.src.data.buffer, task.out.buffer];
     if (task.params.texture) transfer.push(task.params.texture.buffer);
     helper.postMessage(task, transfer as ArrayBuffer[]);
-    const out = new Uint8Array(raw.data.length);
-    styliseRows(raw, p, out, 0, mid);
-    try {
-      const reply = await answer;
-      if (!reply.ok) throw new Error(reply.error);
-      out.set(reply.out.subarray(w * 3), mid * w * 3);
-    } catch {
-      if (this.band === helper) this.band = null;
+    return answer.catch((e: unknown) => {
+      if (this.helpers[n] === helper) this.helpers[n] = undefined;
       helper.removeAllListeners();
       helper.on('error', () => undefined);
       void helper.terminate().catch(() => undefined);
-      styliseRows(raw, p, out, mid, h);
-    }
-    return out;
+      throw e;
+    });
   }
 
   async decodePhoto(photo: string | Uint8Array, longSide: number): Promise<Raw> {
@@ -234,13 +249,15 @@ export class Renderer {
   }
 }
 
-/** Below this many rows an image is filtered in one piece. */
+/** Bands of fewer rows are not worth a helper. */
 const MIN_BAND_ROWS = 96;
+/** Helper threads per worker: with the worker itself, three bands of rows at once. */
+const HELPERS = 2;
 
-/** A copy of `bytes` from `start` on, in a buffer of its own (so it can be transferred). */
-function copyOf(bytes: Uint8Array, start: number): Uint8Array {
-  const copy = new Uint8Array(bytes.length - start);
-  copy.set(bytes.subarray(start));
+/** A copy of `bytes` from `start` to `end`, in a buffer of its own (so it can be transferred). */
+function copyOf(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  const copy = new Uint8Array(end - start);
+  copy.set(bytes.subarray(start, end));
   return copy;
 }
 
