@@ -8,6 +8,7 @@ export interface LoadRun {
   max: number;
   polls: number;
   uploadsMs: number;
+  uploads: number;
   jobs: number;
   /** The longest the stack's event loop was held, from its own monitor (NaN when it has none). */
   loopMaxMs: number;
@@ -20,16 +21,18 @@ async function loopMax(url: string): Promise<number> {
   return body.eventLoop?.maxMs ?? NaN;
 }
 
-interface Session {
+export interface Session {
   idToken: string;
 }
 
 const UPLOADERS = 20;
 const POLLERS = 20;
 const RENDERERS = 2;
+/** Each uploader sends its photo again as soon as the last one was answered, for this long. */
+const UPLOAD_MS = 8000;
 
 // The pollers run on their own event loop so the bench's uploads never delay their clocks.
-const POLLER_SOURCE = `
+export const POLLER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { url, pollers, intervalMs } = workerData;
 let tasks = workerData.tasks;
@@ -64,7 +67,7 @@ async function json<T>(res: Response): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function signIn(url: string, device: string): Promise<Session> {
+export async function signIn(url: string, device: string): Promise<Session> {
   const up = await json<{ custom_token: string }>(
     await fetch(`${url}/up?device_id=${device}&oid=-1`),
   );
@@ -77,7 +80,7 @@ async function signIn(url: string, device: string): Promise<Session> {
   );
 }
 
-async function upload(url: string, s: Session, photo: Blob): Promise<string> {
+export async function upload(url: string, s: Session, photo: Blob): Promise<string> {
   const form = new FormData();
   form.append('file', photo, 'photo.jpg');
   const r = await json<{ url: string }>(
@@ -90,7 +93,7 @@ async function upload(url: string, s: Session, photo: Blob): Promise<string> {
   return r.url;
 }
 
-async function runJob(url: string, s: Session, img: string, style: string): Promise<string> {
+export async function runJob(url: string, s: Session, img: string, style: string): Promise<string> {
   const q = new URLSearchParams({ img, style_id: style, strength: '0.7', y: 'null', mix: '' });
   q.set('gender', '-1');
   const { taskid } = await json<{ taskid: string }>(
@@ -106,7 +109,7 @@ async function runJob(url: string, s: Session, img: string, style: string): Prom
   }
 }
 
-const STYLES = [
+export const STYLES = [
   'raiden',
   'frost_queen',
   'neon_runner',
@@ -159,7 +162,14 @@ export class LoadScenario {
     let uploading = true;
     let jobs = 0;
     const round = this.round++;
-    const uploads = Promise.all(this.uploaders.map((s) => upload(this.url, s, blob))).then(
+    let uploaded = 0;
+    const backToBack = async (s: Session) => {
+      do {
+        await upload(this.url, s, blob);
+        uploaded++;
+      } while (performance.now() - started < UPLOAD_MS);
+    };
+    const uploads = Promise.all(this.uploaders.map(backToBack)).then(
       () => {
         uploading = false;
         return performance.now() - started;
@@ -195,6 +205,7 @@ export class LoadScenario {
       max: Math.max(...load),
       polls: load.length,
       uploadsMs: uploadsMs as number,
+      uploads: uploaded,
       jobs,
       loopMaxMs,
     };

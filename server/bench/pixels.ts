@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { Pipeline, type StyleOptions } from '../src/pipeline/pipeline';
+import { lowerImageThreads } from '../src/pipeline/priority';
 import { median } from './stats';
 
 export interface PixelRun {
@@ -42,9 +43,11 @@ export async function measurePixels(
   dir: string,
   photo: Buffer,
   run: number,
+  /** The pipeline of the tree being measured (this one, or a baseline's). */
+  PipelineOf: typeof Pipeline = Pipeline,
   workSize = 1024,
 ): Promise<PixelRun> {
-  const pipeline = new Pipeline(dir, {
+  const pipeline = new PipelineOf(dir, {
     WORK_SIZE: workSize,
     HD_WORK_SIZE: 1536,
     MAX_INPUT_PIXELS: 50_000_000,
@@ -58,7 +61,9 @@ export async function measurePixels(
     const { width, height } = renders[0];
     const workMp = (width * height) / 1e6;
 
-    // the reference: libvips resampling the same work-size pixels and encoding them as JPEG
+    // the reference: libvips resampling the same work-size pixels and encoding them as JPEG, its
+    // threads at the pixel workers' lower priority, so a busy machine slows both alike
+    lowerImageThreads();
     const raw = await sharp(photo).resize(width, height).raw().toBuffer();
     const shape = { raw: { width, height, channels: 3 as const } };
     const resized = { width: Math.round(width * 0.95), height: Math.round(height * 0.95) };

@@ -12,7 +12,10 @@ export interface Figure {
   unit: string;
   runs: number[];
   reference?: { name: string; runs: number[] };
-  goal?: { ratio?: number; value?: number };
+  /** The same figure of a baseline tree, measured in the same run (and its own reference). */
+  before?: { name: string; runs: number[]; reference?: { name: string; runs: number[] } };
+  /** `everyRun`: the value must hold in the worst run, not only in the median. */
+  goal?: { ratio?: number; value?: number; everyRun?: boolean };
 }
 
 const fmt = (v: number) => (Number.isFinite(v) ? (v >= 100 ? v.toFixed(0) : v.toFixed(1)) : '—');
@@ -31,8 +34,19 @@ export function printFigures(title: string, figures: Figure[]): void {
       if (f.goal?.ratio !== undefined)
         line += ` (goal ≤ ${f.goal.ratio}×: ${m / rm <= f.goal.ratio ? 'met' : 'missed'})`;
     }
-    if (f.goal?.value !== undefined)
-      line += `\n      goal ≤ ${f.goal.value} ${f.unit}: ${m <= f.goal.value ? 'met' : 'missed'}`;
+    if (f.goal?.value !== undefined) {
+      const worst = Math.max(...f.runs);
+      line += f.goal.everyRun
+        ? `\n      goal ≤ ${f.goal.value} ${f.unit} in every run: ${worst <= f.goal.value ? 'met' : 'missed'}`
+        : `\n      goal ≤ ${f.goal.value} ${f.unit}: ${m <= f.goal.value ? 'met' : 'missed'}`;
+    }
+    if (f.before) {
+      const b = f.before;
+      const bm = median(b.runs);
+      line += `\n      ${b.name}: ${fmt(bm)} ${f.unit} (spread ${fmt(Math.min(...b.runs))}–${fmt(Math.max(...b.runs))})`;
+      if (b.reference)
+        line += `; ratio to its reference ${(bm / median(b.reference.runs)).toFixed(2)}×`;
+    }
     console.log(line);
   }
 }

@@ -18,6 +18,7 @@ import { Jobs } from './jobs';
 import { LiveHub } from './live';
 import { Pipeline } from './pipeline/pipeline';
 import { artworkReadyMessage, sendPush } from './push';
+import { lowerImageThreads } from './pipeline/priority';
 import { adminRoutes } from './routes/admin';
 import { backendRoutes } from './routes/backend';
 import { generationRoutes } from './routes/generation';
@@ -140,7 +141,7 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
   const db = openDb(config.DATA_DIR);
   const keys = loadKeys(config.DATA_DIR, config);
   const docs = new DocumentStore(db);
-  const auth = new Auth(db, keys);
+  const auth = new Auth(db, keys, config.SIGNUPS_PER_ADDRESS_PER_HOUR);
   const now = () => Date.now() + auth.clockOffsetMs;
   const storage = new Storage(db, config.DATA_DIR, config, now);
   const pipeline = new Pipeline(config.DATA_DIR, config);
@@ -209,6 +210,9 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
   if (!publicUrl) publicUrl = `http://${hostForUrl(config.HOST)}:${port}`;
   ensureSeeded(db, docs, base());
   live.attach(server);
+  lowerImageThreads();
+  const lowering = setInterval(lowerImageThreads, 2000);
+  lowering.unref();
 
   let closing: Promise<void> | null = null;
   return {
@@ -218,9 +222,11 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     close() {
       closing ??= (async () => {
         maintenance.close();
+        clearInterval(lowering);
         await live.close();
-        await jobs.close();
-        await pipeline.close();
+        // jobs stop first (synchronously), then the workers end whatever they were doing, so
+        // no job waits on pixel work that may never answer
+        await Promise.all([jobs.close(), pipeline.close()]);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -44,14 +44,57 @@ export function loadKeys(
 export const newUid = () => crypto.randomBytes(21).toString('base64url').replace(/[-_]/g, 'x');
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
+/** How far in the future a token's issue time may lie (clocks of two machines disagree a little). */
+const ISSUED_SKEW_SECONDS = 60;
+
 export class Auth {
   /** Moves the clock tokens are issued and checked by; tests set it so tokens really expire. */
   clockOffsetMs = 0;
+  /** New identities left per address, refilled at a steady rate up to the hourly allowance. */
+  private readonly signups = new Map<string, { left: number; at: number }>();
+  private readonly revoked = new Set<(uid: string) => void>();
 
   constructor(
     private readonly db: Db,
     private readonly keys: Keys,
+    private readonly signupsPerHour = Infinity,
   ) {}
+
+  knowsDevice(deviceId: string): boolean {
+    return sql(this.db, 'SELECT 1 FROM devices WHERE device_id = ?').get(deviceId) !== undefined;
+  }
+
+  /** Takes one new identity from the address's allowance; false when it is used up. */
+  takeSignup(address: string): boolean {
+    const per = this.signupsPerHour;
+    if (!Number.isFinite(per)) return true;
+    const now = Date.now();
+    const b = this.signups.get(address) ?? { left: per, at: now };
+    b.left = Math.min(per, b.left + ((now - b.at) / 3_600_000) * per);
+    b.at = now;
+    if (b.left < 1) {
+      this.signups.set(address, b);
+      return false;
+    }
+    b.left -= 1;
+    this.signups.set(address, b);
+    if (this.signups.size > 10_000) {
+      for (const [a, x] of this.signups)
+        if (x.left + ((now - x.at) / 3_600_000) * per >= per) this.signups.delete(a);
+    }
+    return true;
+  }
+
+  /** Forgets every address's sign-ups (an admin reset). */
+  resetSignups(): void {
+    this.signups.clear();
+  }
+
+  /** Called with a uid whose sessions were all revoked. */
+  onRevoke(listener: (uid: string) => void): () => void {
+    this.revoked.add(listener);
+    return () => this.revoked.delete(listener);
+  }
 
   private nowSeconds(): number {
     return Math.floor((Date.now() + this.clockOffsetMs) / 1000);
@@ -86,9 +129,10 @@ export class Auth {
         algorithms: [ALG],
         issuer: ISSUER,
         audience: CUSTOM_AUDIENCE,
-        requiredClaims: ['exp', 'sub'],
+        requiredClaims: ['exp', 'sub', 'iat'],
         currentDate: this.currentDate(),
       });
+      if (!this.issuedInThePast(payload.iat)) throw new Error('issued in the future');
       uid = String(payload.sub);
     } catch (e) {
       throw new ApiError(
@@ -135,24 +179,43 @@ export class Auth {
 
   /** Removes every refresh token of the user; returns how many there were. */
   revokeRefreshTokens(uid: string): number {
-    return sql(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(uid).changes;
+    const n = sql(this.db, 'DELETE FROM refresh_tokens WHERE uid = ?').run(uid).changes;
+    for (const listener of this.revoked) listener(uid);
+    return n;
   }
 
   /** The uid of a valid ID token, or null. */
   async verifyIdToken(token: string): Promise<string | null> {
+    return (await this.verifyIdTokenFully(token))?.uid ?? null;
+  }
+
+  /** A valid ID token's uid and expiry (seconds, on this clock), or null. */
+  async verifyIdTokenFully(token: string): Promise<{ uid: string; exp: number } | null> {
     if (token.length === 0 || token.length > 4096) return null;
     try {
       const { payload } = await jwtVerify(token, this.keys.idToken, {
         algorithms: [ALG],
         issuer: ISSUER,
         audience: ID_AUDIENCE,
-        requiredClaims: ['exp', 'sub'],
+        requiredClaims: ['exp', 'sub', 'iat'],
         currentDate: this.currentDate(),
       });
-      return typeof payload.sub === 'string' && payload.sub.length > 0 ? payload.sub : null;
+      if (!this.issuedInThePast(payload.iat)) return null;
+      const uid = typeof payload.sub === 'string' && payload.sub.length > 0 ? payload.sub : null;
+      return uid && typeof payload.exp === 'number' ? { uid, exp: payload.exp } : null;
     } catch {
       return null;
     }
+  }
+
+  /** Seconds on the clock tokens are checked by. */
+  now(): number {
+    return this.nowSeconds();
+  }
+
+  /** A token "issued" later than now (beyond a small skew) was not issued by this clock. */
+  private issuedInThePast(iat: number | undefined): boolean {
+    return typeof iat === 'number' && iat <= this.nowSeconds() + ISSUED_SKEW_SECONDS;
   }
 
   /** The caller's uid from an `Authorization: Bearer` header, or null when absent or invalid. */

@@ -73,6 +73,8 @@ export const stackConfigSchema = z.object({
   CREDIT_REFILL_TO: int(0, 1_000_000).default(3),
   /** Image jobs computed at once; each has a worker thread for its pixel loops. */
   PIPELINE_CONCURRENCY: int(1, 64).default(2),
+  /** One piece of pixel work (a render, a decode) that runs longer is stopped and its worker replaced. */
+  PIXEL_TASK_TIMEOUT_MS: int(100, 3_600_000).default(60_000),
   /** Longest side an upscale accepts as input, read from the job's record; empty = HD_WORK_SIZE. */
   UPSCALE_MAX_SIDE: int(64, 8192).optional(),
   /** Bytes one user may keep in photos and uploads (results are the service's and not counted). */
@@ -95,6 +97,21 @@ export const stackConfigSchema = z.object({
   WS_MAX_PENDING_MESSAGES: int(1, 100_000).default(256),
   /** A socket whose unsent replies pile up past this is closed (a reader too slow to keep up). */
   WS_MAX_BUFFERED_BYTES: int(1024, 1024 * 1024 * 1024).default(1024 * 1024),
+  /** Live sockets from one address, signed in or not; more upgrades get 503. */
+  WS_MAX_SOCKETS_PER_ADDRESS: int(1, 100_000).default(64),
+  /** Listeners from one address over all its sockets, signed in or not. */
+  WS_MAX_LISTENERS_PER_ADDRESS: int(1, 1_000_000).default(1000),
+  /** Messages a socket, and all sockets of one address, may send per second (twice that in a burst). */
+  WS_MESSAGES_PER_SECOND: int(1, 100_000).default(50),
+  WS_MESSAGES_PER_SECOND_PER_ADDRESS: int(1, 1_000_000).default(200),
+  /** A new socket must send its `auth` message (an empty token is fine) within this time. */
+  WS_AUTH_TIMEOUT_MS: int(50, 600_000).default(10_000),
+  /** A socket with no listener and no messaging token for this long is closed. */
+  WS_IDLE_TIMEOUT_MS: int(50, 3_600_000).default(120_000),
+  /** Pings go out this often; a socket that has not answered the last one is dropped. */
+  WS_PING_INTERVAL_MS: int(50, 600_000).default(30_000),
+  /** New identities (`/up` with a device id never seen) one address may create per hour. */
+  SIGNUPS_PER_ADDRESS_PER_HOUR: int(1, 1_000_000).default(300),
   REMOTE_CONFIG_FILE: z.string().optional(),
   /** Values that win over the remote config file, as a JSON object of texts. */
   REMOTE_CONFIG: jsonStringMap.default({}),

@@ -50,6 +50,8 @@ CREATE TABLE IF NOT EXISTS jobs (
   updated_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS jobs_status ON jobs (status);
+-- a user's usage is summed as each chunk of an upload arrives
+CREATE INDEX IF NOT EXISTS objects_owner ON objects (owner);
 CREATE TABLE IF NOT EXISTS fcm_tokens (
   token TEXT PRIMARY KEY,
   uid TEXT NOT NULL,

@@ -4,17 +4,24 @@ import type { Db } from './db';
 import {
   compareValues,
   fieldValueSchema,
+  isFieldPath,
   valuesEqual,
   type Document,
   type FieldValue,
   type Fields,
 } from './values';
 
+const fieldPath = z
+  .string()
+  .min(1)
+  .max(1500)
+  .refine(isFieldPath, 'field names must not start with "$" or be of the form __name__');
+
 export const querySchema = z.object({
   where: z
     .array(
       z.object({
-        field: z.string().min(1).max(1500),
+        field: fieldPath,
         op: z.literal('=='),
         value: fieldValueSchema,
       }),
@@ -22,7 +29,7 @@ export const querySchema = z.object({
     .max(20)
     .default([]),
   orderBy: z
-    .object({ field: z.string().min(1).max(1500), direction: z.enum(['asc', 'desc']) })
+    .object({ field: fieldPath, direction: z.enum(['asc', 'desc']) })
     .nullable()
     .default(null),
   limit: z.number().int().min(1).max(10_000).nullable().default(null),

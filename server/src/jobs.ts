@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { sql, type Db } from './db';
 import type { DocumentStore } from './documents';
 import { ApiError, forbidden, notFound } from './errors';
-import { ImageDecodeError, type Pipeline } from './pipeline/pipeline';
+import { ImageDecodeError, PixelTimeoutError, type Pipeline } from './pipeline/pipeline';
 import { JobTimes, queuedEstimate, runningEstimateMs } from './queue';
 import type { Storage, StoredObject } from './storage';
 import type { FieldValue } from './values';
@@ -462,16 +462,20 @@ export class Jobs {
       }
       this.update(id, `status = 'finish', stage1_token = ?, phase_start_ms = ?`, s1.token, second);
       const settings = job;
+      // a job may die while it waits for a slot (time limit, cancel): it then costs no render
       const final = await this.slots.run(() =>
-        this.pipeline.render2(this.storage.filePath(source), {
-          styleId: settings.style_id,
-          mixId: settings.mix,
-          strength: settings.strength,
-          gender: settings.gender,
-          skin: settings.skin,
-          hd: settings.hd === 1,
-        }),
+        this.isLive(id, 'finish', alive)
+          ? this.pipeline.render2(this.storage.filePath(source), {
+              styleId: settings.style_id,
+              mixId: settings.mix,
+              strength: settings.strength,
+              gender: settings.gender,
+              skin: settings.skin,
+              hd: settings.hd === 1,
+            })
+          : Promise.resolve(null),
       );
+      if (!final) return;
       await this.waitUntil(id, second + T * (1 - STAGE1_SHARE), alive);
       job = this.row(id);
       if (!job || !alive() || job.status !== 'finish') return;
@@ -498,7 +502,11 @@ export class Jobs {
       }
       this.safeCancel(
         id,
-        e instanceof ImageDecodeError ? 'the photo cannot be decoded' : 'processing failed',
+        e instanceof ImageDecodeError
+          ? 'the photo cannot be decoded'
+          : e instanceof PixelTimeoutError
+            ? 'the pixel work took too long'
+            : 'processing failed',
       );
     }
   }
@@ -588,6 +596,10 @@ export class Jobs {
       Date.now(),
       id,
     );
+  }
+
+  private isLive(id: string, status: JobStatus, alive: () => boolean): boolean {
+    return alive() && this.row(id)?.status === status;
   }
 
   private row(id: string): JobRow | undefined {

@@ -1,6 +1,8 @@
 import { startStack } from './app';
 import { redact } from './redact';
 
+const STOP_GRACE_MS = 5000;
+
 /** Errors that mean the data can no longer be trusted: stop rather than serve from it. */
 const CORRUPTION = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_VTAB']);
 
@@ -26,8 +28,16 @@ async function main(): Promise<void> {
     `  data: ${c.DATA_DIR}  job length: ${c.STAGE_MS} ms  starting credit: ${c.STARTING_CREDIT}`,
   );
   void stack.warmUp().catch((e: unknown) => lastResort('pixel worker warm-up failed', e));
+  // a stop ends within a few seconds, whatever the pixel workers are stuck in
   const stop = () => {
-    void stack.close().then(() => process.exit(0));
+    setTimeout(() => {
+      console.error('[stack] stopping took too long; exiting anyway');
+      process.exit(0);
+    }, STOP_GRACE_MS).unref();
+    void stack.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

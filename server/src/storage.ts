@@ -5,6 +5,9 @@ import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { sql, type Db } from './db';
 import { ApiError, forbidden } from './errors';
+import { SNIFF_BYTES } from './formats';
+
+export { sniffImageType } from './formats';
 
 export interface StoredObject {
   name: string;
@@ -27,33 +30,15 @@ export interface Received {
   size: number;
   /** The first bytes, for sniffing the type. */
   head: Buffer;
+  /** Whose quota the bytes count against until they are recorded or discarded. */
+  uid?: string;
+  /** Set once the bytes no longer count as in flight. */
+  released?: boolean;
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export const isObjectToken = (t: string) => TOKEN_PATTERN.test(t);
-const HEAD_BYTES = 64;
-
-/** The image type named by a file's first bytes, or null. Client-declared types are never trusted. */
-export function sniffImageType(bytes: Uint8Array): string | null {
-  const b = bytes;
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (
-    b.length >= 8 &&
-    b[0] === 0x89 &&
-    b[1] === 0x50 &&
-    b[2] === 0x4e &&
-    b[3] === 0x47 &&
-    b[4] === 0x0d &&
-    b[5] === 0x0a &&
-    b[6] === 0x1a &&
-    b[7] === 0x0a
-  )
-    return 'image/png';
-  const ascii = (from: number, to: number) => Buffer.from(b.subarray(from, to)).toString('latin1');
-  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
-  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
-  return null;
-}
+const HEAD_BYTES = SNIFF_BYTES;
 
 /** A full disk, a full database or a failing write: the request fails, the process keeps serving. */
 export function isStorageFull(e: unknown): e is Error & { code: string } {
@@ -98,6 +83,8 @@ export class Storage {
   /** Bytes being received per user and in all, counted against the quota and the free space. */
   private readonly inflight = new Map<string, number>();
   private inflightTotal = 0;
+  /** Bumped for a user each time one of its objects is recorded. */
+  private readonly recorded = new Map<string, number>();
   private diskFull = false;
   private readonly defaultMaxPages: number;
 
@@ -114,8 +101,12 @@ export class Storage {
     // leftovers of a process that was killed mid-write
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
+    // and files renamed into place whose record a killed process never wrote
+    const known = new Set(
+      (sql(db, 'SELECT token FROM objects').all() as { token: string }[]).map((r) => r.token),
+    );
     for (const f of fs.readdirSync(this.dir)) {
-      if (f.endsWith('.tmp')) fs.rmSync(path.join(this.dir, f), { force: true });
+      if (f.endsWith('.tmp') || !known.has(f)) fs.rmSync(path.join(this.dir, f), { force: true });
     }
     this.defaultMaxPages = Number(db.pragma('max_page_count', { simple: true }));
   }
@@ -169,7 +160,8 @@ export class Storage {
       out.once('error', reject);
     });
     const quota = this.limits.STORAGE_QUOTA_BYTES;
-    const base = this.usage(uid);
+    let usageVersion = this.recorded.get(uid) ?? 0;
+    let used = this.usage(uid);
     let size = 0;
     const heads: Buffer[] = [];
     let headLength = 0;
@@ -183,7 +175,13 @@ export class Storage {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         if (size + chunk.length > limit) throw payloadTooLarge(limit);
         count(chunk.length);
-        if (base + (this.inflight.get(uid) ?? 0) > quota) throw quotaExceeded(quota);
+        // read again whenever an object of this user was recorded since the last reading
+        const version = this.recorded.get(uid) ?? 0;
+        if (version !== usageVersion) {
+          used = this.usage(uid);
+          usageVersion = version;
+        }
+        if (used + (this.inflight.get(uid) ?? 0) > quota) throw quotaExceeded(quota);
         if (headLength < HEAD_BYTES) {
           heads.push(chunk.subarray(0, HEAD_BYTES - headLength));
           headLength += heads[heads.length - 1].length;
@@ -193,19 +191,27 @@ export class Storage {
       out.end();
       await finished(out);
       await this.checkFloor(0);
-      return { file, size, head: Buffer.concat(heads) };
+      // the bytes stay counted against the quota until `commit` records them or `discard` drops them
+      return { file, size, head: Buffer.concat(heads), uid };
     } catch (e) {
       out.destroy();
+      this.release(uid, size);
       await fs.promises.rm(file, { force: true });
       throw e;
-    } finally {
-      this.release(uid, size);
     }
   }
 
   /** Drops received bytes that will not become an object. */
   async discard(received: Received): Promise<void> {
+    this.settle(received);
     await fs.promises.rm(received.file, { force: true });
+  }
+
+  /** Received bytes stop counting as in flight (once). */
+  private settle(received: Received): void {
+    if (received.released || received.uid === undefined) return;
+    received.released = true;
+    this.release(received.uid, received.size);
   }
 
   /** Turns received bytes into the object `name` (keeping its address when it exists). */
@@ -230,11 +236,14 @@ export class Storage {
         received.size,
         opts.service === true,
       );
+      // recorded and released in one step: usage plus in-flight bytes never miss these bytes
+      this.settle(received);
       // two first writes of one name raced: the name keeps the token recorded first
       if (stored.token !== token)
         await fs.promises.rename(this.fileOf(token), this.fileOf(stored.token));
       return stored;
     } finally {
+      this.settle(received);
       await fs.promises.rm(received.file, { force: true });
     }
   }
@@ -331,6 +340,7 @@ export class Storage {
        ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          created_ms = excluded.created_ms, service = MAX(service, excluded.service)`,
     ).run(name, owner, token, contentType, size, this.now(), service ? 1 : 0);
+    this.recorded.set(owner, (this.recorded.get(owner) ?? 0) + 1);
     return this.byName(name) ?? { name, owner, token, contentType, size, service };
   }
 
@@ -368,11 +378,22 @@ function waitDrain(out: fs.WriteStream): Promise<void> {
   });
 }
 
-/** An object name a client may write: under its own folder, no empty, dot or control segments. */
+/**
+ * An object name a client may write: under its own folder, no empty, dot or control segments,
+ * and no bidirectional controls (U+202E makes "gpj.exe" read as "exe.jpg" wherever names are shown).
+ */
 export function isValidObjectName(name: string, uid: string): boolean {
   if (name.length > 1024 || !name.startsWith(`users/${uid}/`)) return false;
   const segments = name.split('/');
   return segments.every(
-    (s) => s.length > 0 && s !== '.' && s !== '..' && !/[\u0000-\u001f\u007f\\]/.test(s),
+    (s) =>
+      s.length > 0 &&
+      s !== '.' &&
+      s !== '..' &&
+      !/[\u0000-\u001f\u007f\\\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(s),
   );
 }
+
+/** A name a photo is kept under: the app and its users read it as a picture by its ending. */
+export const isPhotoName = (name: string) =>
+  /\.(jpe?g|png|webp|gif|svgz?|tiff?|avif|heic|heif|bmp|jxl|jp2)$/i.test(name);

@@ -2,7 +2,9 @@ import { once } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import Busboy from '@fastify/busboy';
+import sharp from 'sharp';
 import { ApiError, badRequest } from './errors';
+import { isPhotoType, sniffImageType } from './formats';
 import type { Received, Storage } from './storage';
 
 export const requestTimeout = () =>
@@ -165,4 +167,33 @@ export async function receiveMultipartFile(
     throw failure;
   }
   return kept[0];
+}
+
+/**
+ * Received bytes that must be a photo: JPEG, PNG or WebP by their content, with a readable size
+ * within the pixel limit (from the header only: nothing is decoded). Returns the type.
+ */
+export async function checkPhoto(received: Received, maxPixels: number): Promise<string> {
+  const type = sniffImageType(received.head);
+  if (!isPhotoType(type) || type === null)
+    throw badRequest('The file is not a JPEG, PNG or WebP image.', 'invalid-image');
+  let width = 0;
+  let height = 0;
+  try {
+    const meta = await sharp(received.file, { limitInputPixels: false }).metadata();
+    // the header must agree with the bytes' signature
+    if (`image/${meta.format}` !== type) throw new Error(type);
+    width = meta.width ?? 0;
+    height = meta.height ?? 0;
+  } catch {
+    throw badRequest('The image cannot be decoded.', 'invalid-image');
+  }
+  if (width < 1 || height < 1) throw badRequest('The image cannot be decoded.', 'invalid-image');
+  if (width * height > maxPixels) {
+    throw badRequest(
+      `The image has too many pixels (${width}x${height}; the limit is ${maxPixels}).`,
+      'image-too-large',
+    );
+  }
+  return type;
 }

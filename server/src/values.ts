@@ -25,8 +25,12 @@ export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 export const DOC_PATH_PATTERN = /^[a-z][a-z0-9_]{0,63}\/[A-Za-z0-9_-]{1,128}$/;
 
 /** Names like "__proto__" are reserved, as in the hosted database ("__" at both ends). */
-const isFieldName = (key: string) =>
+export const isFieldName = (key: string) =>
   key.length > 0 && key.length <= 1500 && !key.startsWith('$') && !/^__.*__$/.test(key);
+
+/** A dotted path into maps, each of its names a field name ("a.b", never "$x" or "a.__x__"). */
+export const isFieldPath = (path: string) =>
+  path.length <= 1500 && path.split('.').every(isFieldName);
 
 function checkValue(value: unknown, depth: number, ctx: z.RefinementCtx, at: string): boolean {
   if (depth > MAX_DEPTH) {

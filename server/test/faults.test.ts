@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { redact } from '../src/redact';
 import {
   admin,
   call,
+  CUSTOM_SECRET,
+  ID_SECRET,
   createJob,
   credit,
   jpeg,
@@ -34,12 +37,15 @@ const until = async <T>(what: string, probe: () => Promise<T | null>, timeoutMs 
 };
 
 interface Stats {
-  pipeline: { stage1Renders: number };
+  pipeline: { stage1Renders: number; stage2Renders: number; workersReplaced: number };
   jobs: { failures: number };
-  live: { sockets: number };
+  live: { sockets: number; listeners: number };
 }
-const stats = async (stack: TestStack) =>
+const stats = async (stack: Pick<TestStack, 'url'>) =>
   (await call<Stats>(stack.url, 'GET', '/admin/stats')).body;
+
+const over = (t: { status_desc: string }) =>
+  t.status_desc === 'finish2' || t.status_desc === 'sysCancelDesc';
 
 /** A multipart body with one file part, built by hand so the test controls every byte sent. */
 function multipart(bytes: Buffer): { body: Buffer; type: string } {
@@ -242,8 +248,9 @@ describe('connection and live limits', () => {
     const reader = await LiveClient.open(stack.url);
     const socket = (reader.ws as unknown as { _socket: net.Socket })._socket;
     socket.pause();
+    reader.send({ type: 'auth', idToken: '' });
     for (let i = 0; i < 60; i++)
-      reader.send({ type: 'listen', id: 'same', target: { kind: 'query', collection: 'slogan' } });
+      reader.send({ type: 'listen', id: `l${i}`, target: { kind: 'query', collection: 'slogan' } });
     await until('the slow reader to be closed', async () =>
       (await stats(stack)).live.sockets === 0 ? true : null,
     );
@@ -334,11 +341,15 @@ describe('a full disk', () => {
 });
 
 describe('restarts, sessions, logs and the first-stage cache', () => {
-  it('removes leftover temporary files at start', async () => {
+  it('removes leftover temporary files and unrecorded object files at start', async () => {
     const first = await startTestStack();
     const dir = first.dir;
+    const s = await signIn(first.url);
+    const kept = (await upload(first.url, s.idToken, await jpeg(20, 20))).body.url;
     await first.close();
     const leftovers = [
+      // an object file renamed into place whose record a killed process never wrote
+      path.join(dir, 'objects', 'o'.repeat(43)),
       path.join(dir, 'incoming', 'abc.tmp'),
       path.join(dir, 'objects', `${'a'.repeat(43)}.123.4f4f.tmp`),
       path.join(dir, 'art', 'style-00.jpg.123.tmp'),
@@ -347,6 +358,9 @@ describe('restarts, sessions, logs and the first-stage cache', () => {
     const second = await startTestStack({ DATA_DIR: dir });
     try {
       for (const f of leftovers) assert.equal(fs.existsSync(f), false, f);
+      const token = kept.split('/').pop()!;
+      const stays = await fetch(`${second.url}/storage/download/${token}`);
+      assert.equal(stays.status, 200, 'a recorded object stays');
     } finally {
       await second.close();
     }
@@ -413,6 +427,8 @@ describe('restarts, sessions, logs and the first-stage cache', () => {
       [`verify ${jwt} failed`, 'verify <token> failed'],
       [`ENOENT: open '/data/objects/${key}'`, "ENOENT: open '/data/objects/<token>'"],
       ['device ml_abcDEF123-_x gone', 'device <token> gone'],
+      // a task id is the key to its result's address
+      ['job 0123456789abcdef0123456789abcdef failed', 'job <task> failed'],
       [
         'GET /storage/download/:token failed: the disk is full',
         'GET /storage/download/:token failed: the disk is full',
@@ -439,6 +455,427 @@ describe('restarts, sessions, logs and the first-stage cache', () => {
       }
     } finally {
       console.error = saved;
+      await stack.close();
+    }
+  });
+});
+
+describe('a watchdog on pixel work', () => {
+  const LIMIT_MS = 4000;
+  let stack: TestStack;
+  before(async () => {
+    stack = await startTestStack({ PIXEL_TASK_TIMEOUT_MS: LIMIT_MS, JOB_TIMEOUT_MS: 60_000 });
+  });
+  after(() => stack.close());
+
+  /** A job's last status, and how long after its creation it came. */
+  const job = async (s: Session) => {
+    const photo = await upload(stack.url, s.idToken, await jpeg(400, 300));
+    const t0 = Date.now();
+    const created = await createJob(stack.url, s.idToken, photo.body.url);
+    assert.equal(created.status, 200, created.text);
+    const end = (await pollUntil(stack.url, created.body.taskid, over, 30_000)).at(-1)!;
+    return { status: end.status_desc, ms: Date.now() - t0 };
+  };
+
+  // the job's own time limit is a minute: a cancel before it came from the watchdog
+  const cases: [string, 'hang' | 'exit' | 'helper-exit', string, 'at the limit' | 'at once'][] = [
+    [
+      'a worker that never answers is cut at its time limit',
+      'hang',
+      'sysCancelDesc',
+      'at the limit',
+    ],
+    ['a worker that exits quietly fails its job at once', 'exit', 'sysCancelDesc', 'at once'],
+    [
+      'a filter helper that exits quietly costs the job nothing',
+      'helper-exit',
+      'finish2',
+      'at once',
+    ],
+  ];
+  for (const [name, fault, status, when] of cases) {
+    it(`${name}, and the next job finishes on a fresh one`, async () => {
+      const s = await signIn(stack.url);
+      const before = (await stats(stack)).pipeline.workersReplaced;
+      assert.equal((await admin(stack.url, '/faults', { pixelFault: fault })).status, 200);
+      const faulty = await job(s);
+      assert.equal(faulty.status, status);
+      if (when === 'at the limit') assert.ok(faulty.ms >= LIMIT_MS, `${faulty.ms} ms`);
+      else assert.ok(faulty.ms < LIMIT_MS, `${faulty.ms} ms: not left to the watchdog`);
+      assert.equal(await credit(stack.url, s), status === 'finish2' ? 99 : 100, 'refunded');
+      const replaced = fault === 'helper-exit' ? 0 : 1;
+      assert.equal((await stats(stack)).pipeline.workersReplaced, before + replaced);
+      assert.equal((await job(s)).status, 'finish2');
+    });
+  }
+
+  it('stops on SIGTERM within seconds while a worker is stuck', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miraloom-stop-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATA_DIR: dir,
+          STAGE_MS: '40',
+          LOG_LEVEL: 'silent',
+          PIXEL_TASK_TIMEOUT_MS: '600000',
+          ID_TOKEN_SECRET: ID_SECRET,
+          CUSTOM_TOKEN_SECRET: CUSTOM_SECRET,
+        },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /listening on (\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', () => reject(new Error(`the stack exited: ${out}`)));
+      });
+      const s = await signIn(url);
+      const photo = await upload(url, s.idToken, await jpeg(400, 300));
+      assert.equal((await admin(url, '/faults', { pixelFault: 'hang' })).status, 200);
+      const created = await createJob(url, s.idToken, photo.body.url);
+      await pollUntil(url, created.body.taskid, (t) => t.status_desc === 'finish');
+      // the second stage starts as the job reaches "finish": give the worker time to take it
+      await new Promise((r) => setTimeout(r, 300));
+      const t0 = Date.now();
+      child.kill('SIGTERM');
+      const stopped = await Promise.race([
+        exited,
+        new Promise((r) => setTimeout(() => r('hung'), 20_000)),
+      ]);
+      assert.notEqual(stopped, 'hung', 'the process exited');
+      assert.ok(Date.now() - t0 < 20_000);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('no work for dead jobs', () => {
+  it('renders no job that timed out while it waited, and serves a new job after the burst', async () => {
+    // one slot, held by a render that never answers until the watchdog ends it at 2 s, while
+    // every job behind it runs out of time at 1 s
+    const stack = await startTestStack({
+      PIPELINE_CONCURRENCY: 1,
+      STAGE_MS: 0,
+      JOB_TIMEOUT_MS: 1000,
+      PIXEL_TASK_TIMEOUT_MS: 2000,
+    });
+    try {
+      const users = [await signIn(stack.url), await signIn(stack.url)];
+      const photos = await Promise.all(
+        users.map(async (u) => (await upload(stack.url, u.idToken, await jpeg(400, 300))).body.url),
+      );
+      // a warm worker and the style's first stage in the cache: the burst waits on the slot only
+      await stack.warmUp();
+      const first = await createJob(stack.url, users[0].idToken, photos[0]);
+      await pollUntil(stack.url, first.body.taskid, over);
+      const rendered = (await stats(stack)).pipeline.stage2Renders;
+
+      assert.equal((await admin(stack.url, '/faults', { pixelFault: 'hang' })).status, 200);
+      const burst = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          createJob(stack.url, users[i % 2].idToken, photos[i % 2]).then((r) => r.body.taskid),
+        ),
+      );
+      const ends = await Promise.all(
+        burst.map(async (id) => (await pollUntil(stack.url, id, over)).at(-1)!.status_desc),
+      );
+      assert.deepEqual(new Set(ends), new Set(['sysCancelDesc']));
+      await until('the watchdog to free the slot', async () =>
+        (await stats(stack)).pipeline.workersReplaced === 1 ? true : null,
+      );
+      const late = await createJob(stack.url, users[0].idToken, photos[0]);
+      const after = (await pollUntil(stack.url, late.body.taskid, over)).at(-1)!;
+      assert.equal(after.status_desc, 'finish2', 'a job after the burst gets its slot in time');
+      const renders = (await stats(stack)).pipeline.stage2Renders - rendered;
+      assert.equal(renders, 1, 'the late job rendered; none of the dead ones did');
+      for (const u of users) assert.equal(await credit(stack.url, u), u === users[0] ? 98 : 100);
+    } finally {
+      await stack.close();
+    }
+  });
+});
+
+describe('quotas and sign-ups under pressure', () => {
+  it('holds the storage quota against twelve uploads held open and finished one by one', async () => {
+    const quota = 2_000_000;
+    const stack = await startTestStack({ STORAGE_QUOTA_BYTES: quota, MIN_FREE_BYTES: 0 });
+    try {
+      const s = await signIn(stack.url);
+      const size = 400_000;
+      const held = Array.from({ length: 12 }, (_, i) => {
+        const req = http.request(`${stack.url}/storage/upload?name=users/${s.uid}/held-${i}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${s.idToken}`, 'Content-Length': String(size) },
+        });
+        const reply = new Promise<number>((resolve, reject) => {
+          req.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+        });
+        req.write(Buffer.alloc(1000, i));
+        return { req, reply };
+      });
+      // every upload has begun before any ends
+      await new Promise((r) => setTimeout(r, 300));
+      const statuses: number[] = [];
+      for (const h of held) {
+        h.req.end(Buffer.alloc(size - 1000, 7));
+        statuses.push(await h.reply);
+      }
+      const stored = statuses.filter((x) => x === 200).length;
+      assert.equal(stored, quota / size, `${statuses.join(' ')}`);
+      assert.ok(
+        statuses.every((x) => x === 200 || x === 507),
+        statuses.join(' '),
+      );
+    } finally {
+      await stack.close();
+    }
+  });
+
+  it('bounds new identities per address, and never an existing one', async () => {
+    const stack = await startTestStack({ SIGNUPS_PER_ADDRESS_PER_HOUR: 3 });
+    try {
+      const up = (device: string) => call(stack.url, 'GET', `/up?device_id=${device}&oid=-1`);
+      for (const d of ['a1', 'a2', 'a3']) assert.equal((await up(d)).status, 200);
+      const refused = await up('a4');
+      assert.equal(refused.status, 429);
+      assert.equal((refused.body as { error: { code: string } }).error.code, 'resource-exhausted');
+      assert.equal((await up('a1')).status, 200, 'a known device signs in again');
+    } finally {
+      await stack.close();
+    }
+  });
+});
+
+/** The close code a socket ends with, and how long after `since` it came. */
+const closed = (ws: WebSocket, since: number) =>
+  new Promise<{ code: number; afterMs: number }>((resolve) =>
+    ws.once('close', (code) => resolve({ code, afterMs: Date.now() - since })),
+  );
+
+describe('live sockets: deadlines, pings, sign-ins that end and per-address limits', () => {
+  let stack: TestStack;
+  before(async () => {
+    stack = await startTestStack({
+      WS_AUTH_TIMEOUT_MS: 300,
+      WS_IDLE_TIMEOUT_MS: 600,
+      WS_PING_INTERVAL_MS: 100,
+      WS_MAX_LISTENERS_PER_ADDRESS: 5,
+      WS_MESSAGES_PER_SECOND: 20,
+    });
+  });
+  after(() => stack.close());
+  const listen = (c: LiveClient, id: string) =>
+    c.send({ type: 'listen', id, target: { kind: 'query', collection: 'slogan' } });
+
+  it('cuts a socket that never signs in, and one that holds nothing, after their limits', async () => {
+    const silent = await LiveClient.open(stack.url);
+    const t0 = Date.now();
+    const idle = await LiveClient.open(stack.url);
+    idle.send({ type: 'auth', idToken: '' });
+    const busy = await LiveClient.open(stack.url);
+    busy.send({ type: 'auth', idToken: '' });
+    listen(busy, 'slogans');
+    await busy.next((m) => m.type === 'snapshot');
+    const [a, b] = await Promise.all([closed(silent.ws, t0), closed(idle.ws, t0)]);
+    assert.equal(a.code, 1008, 'no auth message in time');
+    assert.ok(a.afterMs >= 250, `${a.afterMs} ms`);
+    assert.equal(b.code, 1000, 'idle');
+    assert.ok(b.afterMs >= 550, `${b.afterMs} ms`);
+    // a socket that listens, and answers pings, stays and still hears changes
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(busy.ws.readyState, WebSocket.OPEN);
+    await call(stack.url, 'PUT', '/admin/docs/slogan/kept', { json: { fields: { text: 'hi' } } });
+    await busy.next((m) => m.type === 'snapshot');
+    busy.close();
+  });
+
+  it('drops a peer that stops answering pings', async () => {
+    const c = await LiveClient.open(stack.url);
+    c.send({ type: 'auth', idToken: '' });
+    listen(c, 'slogans');
+    await c.next((m) => m.type === 'snapshot');
+    // the reply to a ping is sent by the client library as it reads: a paused socket sends none
+    const socket = (c.ws as unknown as { _socket: net.Socket })._socket;
+    socket.pause();
+    await until('the silent peer to be dropped', async () =>
+      (await stats(stack)).live.sockets === 0 ? true : null,
+    );
+    socket.resume();
+    c.close();
+  });
+
+  const endings: [string, (s: Session) => Promise<unknown>][] = [
+    ['its token expires', () => admin(stack.url, '/clock', { offsetMs: 2 * 3600_000 })],
+    ['its sessions are revoked', (s) => admin(stack.url, `/users/${s.uid}/revoke`, {})],
+  ];
+  for (const [name, end] of endings) {
+    it(`stops sending a user's document once ${name}`, async () => {
+      const s = await signIn(stack.url);
+      const c = await LiveClient.open(stack.url);
+      try {
+        c.send({ type: 'auth', idToken: s.idToken });
+        c.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: `users/${s.uid}` } });
+        await c.next((m) => m.type === 'snapshot' && m.id === 'me');
+        await end(s);
+        await admin(stack.url, `/users/${s.uid}`, { credit: 7 });
+        const denied = await c.next((m) => m.id === 'me');
+        assert.equal(denied.type, 'error');
+        assert.equal((denied.error as { code: string }).code, 'permission-denied');
+        await new Promise((r) => setTimeout(r, 100));
+        assert.ok(
+          !c.messages.some((m) => m.type === 'snapshot' && m.id === 'me'),
+          'no snapshot after the sign-in ended',
+        );
+      } finally {
+        c.close();
+        await admin(stack.url, '/clock', { offsetMs: 0 });
+      }
+    });
+  }
+
+  it('refuses a live socket past the limit of one address', async () => {
+    const small = await startTestStack({ WS_MAX_SOCKETS_PER_ADDRESS: 2 });
+    const open = [await LiveClient.open(small.url), await LiveClient.open(small.url)];
+    try {
+      await assert.rejects(LiveClient.open(small.url), /upgrade refused: 503/);
+    } finally {
+      for (const c of open) c.close();
+      await small.close();
+    }
+  });
+
+  it('caps listeners per address over anonymous sockets, and closes a socket that floods', async () => {
+    const socks = [await LiveClient.open(stack.url), await LiveClient.open(stack.url)];
+    try {
+      for (const [i, c] of socks.entries()) {
+        c.send({ type: 'auth', idToken: '' });
+        for (const n of [0, 1, 2]) listen(c, `${i}-${n}`);
+      }
+      const refused = await socks[1].next((m) => m.type === 'error');
+      assert.equal((refused.error as { code: string }).code, 'resource-exhausted');
+      assert.equal(refused.id, '1-2', 'the sixth listener from one address');
+      const t0 = Date.now();
+      const flood = await LiveClient.open(stack.url);
+      for (let i = 0; i < 100; i++) flood.send({ type: 'auth', idToken: '' });
+      assert.equal((await closed(flood.ws, t0)).code, 1008);
+    } finally {
+      for (const c of socks) c.close();
+    }
+  });
+});
+
+// 50 sockets of 200 listeners each, on their own thread so the test's clients never share
+// the stack's event loop
+const FLEET = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require(workerData.ws);
+const { url, sockets, perSocket } = workerData;
+const conns = [];
+let want = 0;
+let got = 0;
+const expect = (n) => { want = n; got = 0; };
+expect(sockets * perSocket);
+for (let i = 0; i < sockets; i++) {
+  const ws = new WebSocket(url);
+  conns.push(ws);
+  ws.on('message', (d) => {
+    if (JSON.parse(String(d)).type === 'snapshot' && ++got === want) parentPort.postMessage('all');
+  });
+  ws.on('open', () => {
+    ws.send(JSON.stringify({ type: 'auth', idToken: '' }));
+    for (let n = 0; n < perSocket; n++)
+      ws.send(JSON.stringify({ type: 'listen', id: 'l' + n, target: { kind: 'query', collection: 'slogan' } }));
+  });
+}
+parentPort.on('message', (m) => {
+  if (m.expect !== undefined) { expect(m.expect); parentPort.postMessage('expecting'); }
+  if (m.auths) {
+    for (let i = 0; i < m.auths; i++) conns[0].send(JSON.stringify({ type: 'auth', idToken: '' }));
+    parentPort.postMessage('sent');
+  }
+  if (m.close) { for (const ws of conns) ws.terminate(); parentPort.postMessage('closed'); }
+});
+`;
+
+describe('live fan-out on the request thread', () => {
+  it('keeps /health prompt through a 10,000-listener fan-out and a storm of auth messages', async () => {
+    const stack = await startTestStack({
+      WS_MAX_LISTENERS_PER_ADDRESS: 20_000,
+      WS_MESSAGES_PER_SECOND: 5000,
+      WS_MESSAGES_PER_SECOND_PER_ADDRESS: 200_000,
+      WS_MAX_PENDING_MESSAGES: 5000,
+    });
+    const fleet = new Worker(FLEET, {
+      eval: true,
+      workerData: {
+        url: `${stack.url.replace(/^http/, 'ws')}/ws`,
+        ws: require.resolve('ws'),
+        sockets: 50,
+        perSocket: 200,
+      },
+    });
+    const next = (what: string) =>
+      new Promise<void>((resolve) => {
+        const on = (m: string) => {
+          if (m !== what) return;
+          fleet.off('message', on);
+          resolve();
+        };
+        fleet.on('message', on);
+      });
+    /** The slowest /health answer while `during` runs. */
+    const slowestHealth = async (during: Promise<void>) => {
+      let done = false;
+      void during.finally(() => (done = true));
+      let slowest = 0;
+      while (!done) {
+        const t = performance.now();
+        assert.equal((await fetch(`${stack.url}/health`)).status, 200);
+        slowest = Math.max(slowest, performance.now() - t);
+      }
+      await during;
+      return slowest;
+    };
+    try {
+      await next('all');
+      assert.equal((await stats(stack)).live.sockets, 50);
+      fleet.postMessage({ expect: 50 * 200 });
+      await next('expecting');
+      const fanOut = next('all');
+      const write = call(stack.url, 'PUT', '/admin/docs/slogan/fan', {
+        json: { fields: { text: 'to everyone' } },
+      });
+      const fanned = await slowestHealth(Promise.all([fanOut, write]).then(() => undefined));
+      assert.ok(fanned < 100, `/health took ${fanned.toFixed(0)} ms during the fan-out`);
+
+      const sent = next('sent');
+      fleet.postMessage({ auths: 1000 });
+      const storm = await slowestHealth(sent.then(() => new Promise((r) => setTimeout(r, 500))));
+      assert.ok(storm < 100, `/health took ${storm.toFixed(0)} ms during the auth messages`);
+    } finally {
+      fleet.postMessage({ close: true });
+      await next('closed');
+      await fleet.terminate();
       await stack.close();
     }
   });

@@ -3,10 +3,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
 import sharp from 'sharp';
 import {
   call,
   createJob,
+  credit,
+  ID_SECRET,
   jpeg,
   LiveClient,
   pollUntil,
@@ -150,7 +153,140 @@ describe('the stack under attack', () => {
   const listen = (c: LiveClient, id: string) =>
     c.send({ type: 'listen', id, target: { kind: 'query', collection: 'slogan' } });
 
+  // photo formats the image library also reads, and that no photo route may hand it
+  const foreign: [string, () => Promise<Buffer>][] = [
+    [
+      'SVG',
+      async () =>
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="4000" height="4000">' +
+            '<defs><filter id="b"><feGaussianBlur stdDeviation="40"/></filter>' +
+            '<g id="a"><circle cx="50" cy="50" r="40" filter="url(#b)"/></g>' +
+            '<g id="c"><use xlink:href="#a"/><use xlink:href="#a" x="90"/></g></defs>' +
+            '<use xlink:href="#c"/><use xlink:href="#c" y="90"/></svg>',
+        ),
+    ],
+    [
+      'TIFF',
+      () =>
+        sharp({ create: { width: 64, height: 64, channels: 3, background: '#888' } })
+          .tiff()
+          .toBuffer(),
+    ],
+    [
+      'AVIF',
+      () =>
+        sharp({ create: { width: 64, height: 64, channels: 3, background: '#888' } })
+          .avif()
+          .toBuffer(),
+    ],
+  ];
+  const photoOf = (r: { status: number; body: unknown }) => (r.body as { url: string }).url;
+  const foreignCases = foreign.flatMap(([format, bytes]): AttackCase[] => [
+    {
+      name: `a ${format} file as a photo upload`,
+      attack: async () => outcome(await upload(stack.url, owner.idToken, await bytes())),
+      status: 400,
+      code: 'invalid-image',
+    },
+    {
+      name: `a ${format} file stored under a photo's name`,
+      attack: async () => store(`users/${owner.uid}/uploads/cropped_image_1.png`, await bytes()),
+      status: 400,
+      code: 'invalid-image',
+    },
+    {
+      name: `a ${format} file stored under another name, then given to a job`,
+      attack: async () => {
+        const name = `users/${owner.uid}/blob-${format}`;
+        const r = await call(
+          stack.url,
+          'POST',
+          `/storage/upload?name=${encodeURIComponent(name)}`,
+          {
+            token: owner.idToken,
+            body: await bytes(),
+          },
+        );
+        assert.equal(r.status, 200, r.text);
+        const url = (r.body as { downloadUrl: string }).downloadUrl;
+        return outcome(await createJob(stack.url, owner.idToken, url));
+      },
+      status: 400,
+      code: 'invalid-image',
+    },
+  ]);
+
   const table: AttackCase[] = [
+    ...foreignCases,
+    {
+      name: "a job's photo replaced by SVG bytes after the job was accepted",
+      attack: async () => {
+        const name = `users/${owner.uid}/swapped`;
+        const put = (bytes: Buffer) =>
+          call(stack.url, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, {
+            token: owner.idToken,
+            body: bytes,
+          });
+        const photo = await put(await jpeg(300, 200));
+        const before = await credit(stack.url, owner);
+        // another user's job runs alongside and is not disturbed
+        const bystander = await member(stack);
+        const theirs = await upload(stack.url, bystander.idToken, await jpeg(300, 200));
+        const theirJob = await createJob(stack.url, bystander.idToken, photoOf(theirs));
+        const accepted = await createJob(
+          stack.url,
+          owner.idToken,
+          (photo.body as { downloadUrl: string }).downloadUrl,
+        );
+        assert.equal(accepted.status, 200);
+        // the address stays, the bytes change before the job reads them
+        assert.equal((await put(await foreign[0][1]())).status, 200);
+        const end = (await pollUntil(stack.url, accepted.body.taskid, finished)).at(-1)!;
+        assert.equal(
+          (await pollUntil(stack.url, theirJob.body.taskid, finished)).at(-1)!.status_desc,
+          'finish2',
+        );
+        assert.equal(await credit(stack.url, owner), before, 'refunded');
+        return { status: 0, code: end.status_desc };
+      },
+      status: 0,
+      code: 'sysCancelDesc',
+    },
+    ...(['$x', '__x__', 'name.__x__', 'a..b'] as const).map((field): AttackCase => ({
+      name: `the query field name "${field}"`,
+      attack: async () =>
+        outcome(
+          await call(stack.url, 'POST', '/docs/style/query', {
+            json: { where: [{ field, op: '==', value: 1 }] },
+          }),
+        ),
+      status: 400,
+      code: 'invalid-argument',
+    })),
+    {
+      name: 'an object name with a right-to-left override',
+      attack: () => store(`users/${owner.uid}/photo\u202Egpj.exe`, Buffer.from('x')),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'an ID token issued an hour in the future',
+      attack: async () => {
+        const now = Math.floor(Date.now() / 1000);
+        const token = await new SignJWT({ user_id: owner.uid })
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .setIssuer('miraloom-local-stack')
+          .setAudience('miraloom-local')
+          .setSubject(owner.uid)
+          .setIssuedAt(now + 3600)
+          .setExpirationTime(now + 7200)
+          .sign(new TextEncoder().encode(ID_SECRET));
+        return outcome(await call(stack.url, 'GET', '/up?hd=1', { token }));
+      },
+      status: 401,
+      code: 'unauthenticated',
+    },
     {
       name: "a user's upload over the result's own name",
       attack: () => store(`results/${owner.uid}/${job.taskid}-2.jpg`, Buffer.from('forged')),
@@ -160,7 +296,7 @@ describe('the stack under attack', () => {
     },
     {
       name: 'an upload over the old results folder reaches only the user',
-      attack: () => store(`users/${owner.uid}/results/${job.taskid}-2.jpg`, Buffer.from('forged')),
+      attack: async () => store(`users/${owner.uid}/results/${job.taskid}-2.jpg`, await jpeg(8, 8)),
       status: 200,
       code: null,
       after: resultUnchanged,

@@ -276,8 +276,12 @@ describe('generation jobs', () => {
     const junk = await call<{ downloadUrl: string }>(
       stack.url,
       'POST',
-      `/storage/upload?name=${encodeURIComponent(`users/${s.uid}/uploads/not-a-photo.png`)}`,
-      { token: s.idToken, body: 'plain text, not pixels' },
+      `/storage/upload?name=${encodeURIComponent(`users/${s.uid}/uploads/not-a-photo`)}`,
+      // a JPEG's signature, then no pixels: only the decoder can tell
+      {
+        token: s.idToken,
+        body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('junk')]),
+      },
     );
     const c = await createJob(stack.url, s.idToken, junk.body.downloadUrl);
     assert.equal(c.status, 200);

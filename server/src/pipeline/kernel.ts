@@ -113,16 +113,15 @@ export function styliseRows(
   // out_i = contrast * (sat * x_i + (1 - sat) * lum(x)) + 128 * (1 - contrast), x = k * raw + off
   const wl = [0.299, 0.587, 0.114];
   const lumOff = wl[0] * off[0] + wl[1] * off[1] + wl[2] * off[2];
-  const lut = Array.from({ length: 9 }, () => new Float32Array(256));
+  const m: number[] = [];
+  const c: number[] = [];
   for (let i = 0; i < 3; i++) {
-    const constant = contrast * (sat * off[i] + (1 - sat) * lumOff) + 128 * (1 - contrast);
-    for (let j = 0; j < 3; j++) {
-      const m = contrast * ((i === j ? sat : 0) + (1 - sat) * wl[j]) * k[j];
-      const table = lut[i * 3 + j];
-      for (let v = 0; v < 256; v++) table[v] = m * v + (j === 0 ? constant : 0);
-    }
+    c.push(contrast * (sat * off[i] + (1 - sat) * lumOff) + 128 * (1 - contrast));
+    for (let j = 0; j < 3; j++) m.push(contrast * ((i === j ? sat : 0) + (1 - sat) * wl[j]) * k[j]);
   }
-  const [m00, m01, m02, m10, m11, m12, m20, m21, m22] = lut;
+  // plain multiplies beat nine table reads per pixel
+  const [a00, a01, a02, a10, a11, a12, a20, a21, a22] = m;
+  const [c0, c1, c2] = c;
 
   const levels = look.levels;
   const edgeLut = new Float32Array(2041);
@@ -189,28 +188,48 @@ export function styliseRows(
   for (let y = y0; y < y1; y++) {
     const inner = y > 0 && y < h - 1;
     const row = y * w;
+    // Sobel from a window of three columns slid along the row: three new samples per pixel
+    const mid = row - lumBase;
+    const upRow = mid - w;
+    const downRow = mid + w;
+    let uL = 0,
+      mL = 0,
+      dL = 0,
+      uC = 0,
+      mC = 0,
+      dC = 0;
+    if (inner) {
+      uL = lum[upRow];
+      mL = lum[mid];
+      dL = lum[downRow];
+      uC = lum[upRow + 1];
+      mC = lum[mid + 1];
+      dC = lum[downRow + 1];
+    }
     for (let x = 0; x < w; x++) {
       const i = row + x;
       const j = i * 3;
       let keep = 1;
       if (inner && x > 0 && x < w - 1) {
-        const li = i - lumBase;
-        const up = li - w;
-        const down = li + w;
-        const a = lum[up - 1];
-        const c = lum[up + 1];
-        const f = lum[down - 1];
-        const hh = lum[down + 1];
-        const gx = c + 2 * lum[li + 1] + hh - a - 2 * lum[li - 1] - f;
-        const gy = f + 2 * lum[down] + hh - a - 2 * lum[up] - c;
+        const uR = lum[upRow + x + 1];
+        const mR = lum[mid + x + 1];
+        const dR = lum[downRow + x + 1];
+        const gx = uR + 2 * mR + dR - uL - 2 * mL - dL;
+        const gy = dL + 2 * dC + dR - uL - 2 * uC - uR;
         keep = edgeLut[(gx < 0 ? -gx : gx) + (gy < 0 ? -gy : gy)];
+        uL = uC;
+        mL = mC;
+        dL = dC;
+        uC = uR;
+        mC = mR;
+        dC = dR;
       }
       const r0 = data[j];
       const g0 = data[j + 1];
       const b0 = data[j + 2];
-      let r = m00[r0] + m01[g0] + m02[b0];
-      let g = m10[r0] + m11[g0] + m12[b0];
-      let b = m20[r0] + m21[g0] + m22[b0];
+      let r = a00 * r0 + a01 * g0 + a02 * b0 + c0;
+      let g = a10 * r0 + a11 * g0 + a12 * b0 + c1;
+      let b = a20 * r0 + a21 * g0 + a22 * b0 + c2;
       if (useSkin && r0 > 90 && g0 > 40 && b0 > 20 && r0 > g0 && g0 > b0 && r0 - b0 > 15) {
         r = r * 0.6 + sr;
         g = g * 0.6 + sg;

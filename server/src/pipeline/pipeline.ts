@@ -2,13 +2,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import { isPhotoType, sniffImageType } from '../formats';
 import { categoryArtSvg, styleArtSvg, ART_WIDTH } from './art';
 import { lookFor } from './look';
-import { ImageDecodeError, type RenderedImage, type StyleOptions } from './render';
+import { headOf, ImageDecodeError, type RenderedImage, type StyleOptions } from './render';
+import type { PixelFault } from './pixel_worker';
 import { PixelWorkers } from './workers';
 
 export { statsOf, type Raw, type Stats, type StyliseParams } from './kernel';
 export { ImageDecodeError, type StyleOptions, type Timings } from './render';
+export { PixelTimeoutError } from './workers';
+export type { PixelFault } from './pixel_worker';
 
 sharp.cache({ memory: 64, items: 64, files: 0 });
 
@@ -38,6 +42,8 @@ export class Pipeline {
   private readonly stage1Pending = new Map<string, Promise<Buffer>>();
   private readonly workers: PixelWorkers;
   readonly counts: PipelineCounts = { stage1Renders: 0, stage2Renders: 0, upscales: 0 };
+  /** A fault switch: the next second stage meets it (then it is off again). */
+  nextFault: PixelFault | null = null;
 
   constructor(
     dataDir: string,
@@ -46,6 +52,7 @@ export class Pipeline {
       HD_WORK_SIZE: number;
       MAX_INPUT_PIXELS: number;
       PIPELINE_CONCURRENCY?: number;
+      PIXEL_TASK_TIMEOUT_MS?: number;
     },
   ) {
     this.artDir = path.join(dataDir, 'art');
@@ -53,11 +60,20 @@ export class Pipeline {
     for (const f of fs.readdirSync(this.artDir)) {
       if (f.endsWith('.tmp')) fs.rmSync(path.join(this.artDir, f), { force: true });
     }
-    this.workers = new PixelWorkers(settings.PIPELINE_CONCURRENCY ?? 2, settings.MAX_INPUT_PIXELS);
+    this.workers = new PixelWorkers(
+      settings.PIPELINE_CONCURRENCY ?? 2,
+      settings.MAX_INPUT_PIXELS,
+      settings.PIXEL_TASK_TIMEOUT_MS ?? 60_000,
+    );
   }
 
   close(): Promise<void> {
     return this.workers.close();
+  }
+
+  /** Workers replaced after they overran their time limit, failed or exited. */
+  get workersReplaced(): number {
+    return this.workers.replaced;
   }
 
   /** Starts every worker and lets its compiler see the filter, so the first job is not slow. */
@@ -171,6 +187,8 @@ export class Pipeline {
       this.artFile('style', opts.styleId, true),
       opts.mixId ? this.artFile('style', opts.mixId, true) : Promise.resolve(null),
     ]);
+    const fault = this.nextFault;
+    this.nextFault = null;
     const image = await this.workers.run({
       op: 'stage2',
       photo,
@@ -178,6 +196,7 @@ export class Pipeline {
       mixArt,
       opts,
       workSize: opts.hd ? this.settings.HD_WORK_SIZE : this.settings.WORK_SIZE,
+      ...(fault ? { fault } : {}),
     });
     this.counts.stage2Renders++;
     return {
@@ -193,6 +212,8 @@ export class Pipeline {
    * (from its own record); an image of any other size, or one that does not decode, is refused.
    */
   async upscale(image: Buffer | string): Promise<Buffer> {
+    if (!isPhotoType(sniffImageType(await headOf(image))))
+      throw new ImageDecodeError('the image is not a JPEG, PNG or WebP image');
     const meta = await sharp(image, { limitInputPixels: this.settings.MAX_INPUT_PIXELS })
       .metadata()
       .catch((e: unknown) => {
@@ -204,6 +225,8 @@ export class Pipeline {
 
   /** An upscale of an image whose size the caller knows from its own record. */
   async upscaleSized(image: Buffer | string, width: number, height: number): Promise<Rendered> {
+    if (!isPhotoType(sniffImageType(await headOf(image))))
+      throw new ImageDecodeError('the image is not a JPEG, PNG or WebP image');
     let meta: Metadata;
     try {
       meta = await sharp(image, { limitInputPixels: width * height }).metadata();

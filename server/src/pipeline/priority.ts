@@ -17,6 +17,24 @@ export function lowerPriority(): void {
   }
 }
 
+/**
+ * The image library decodes and encodes on threads of its own, started at the default priority
+ * from the thread pool: a few 12-MP decodes at once then compete with the thread that answers
+ * requests. Its threads are lowered too; call again now and then to catch threads started later.
+ */
+export function lowerImageThreads(): void {
+  try {
+    for (const entry of fs.readdirSync('/proc/self/task')) {
+      const tid = Number(entry);
+      if (!Number.isInteger(tid) || tid === process.pid) continue;
+      const name = fs.readFileSync(`/proc/self/task/${entry}/comm`, 'utf8');
+      if (name.startsWith('libvips') && os.getPriority(tid) < 10) os.setPriority(tid, 10);
+    }
+  } catch {
+    // not Linux, a thread that just ended, or not allowed: the default priority still works
+  }
+}
+
 /** A worker from a file beside this one; run from sources, it registers the same TypeScript loader. */
 export function startWorker(name: string, options: WorkerOptions = {}): Worker {
   const file = path.join(__dirname, `${name}${path.extname(__filename)}`);

@@ -1,6 +1,8 @@
-import sharp from 'sharp';
+import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
-import type { BandTask } from './band_worker';
+import sharp from 'sharp';
+import { isPhotoType, sniffImageType, SNIFF_BYTES } from '../formats';
+import type { BandReply, BandTask } from './band_worker';
 import {
   blendStats,
   statsOf,
@@ -49,7 +51,7 @@ export class ImageDecodeError extends Error {}
  */
 export class Renderer {
   private readonly statsCache = new Map<string, Stats>();
-  private band: Worker | null = null;
+  private readonly helpers: (Worker | undefined)[] = [];
   /** Recent style pictures at work sizes; photos of one phone mostly share a size. */
   private readonly rawCache = new Map<string, Promise<Raw>>();
 
@@ -79,6 +81,7 @@ export class Renderer {
     mixArt: string | null,
     opts: StyleOptions,
     workSize: number,
+    fault: 'helper-exit' | null = null,
   ): Promise<RenderedImage> {
     const started = performance.now();
     const raw = await this.decodePhoto(photo, workSize);
@@ -89,51 +92,114 @@ export class Renderer {
     ]);
     const decoded = performance.now();
     const target = mixStats ? blendStats(styleStats, mixStats, 0.4) : styleStats;
-    const data = await this.stylise(raw, {
-      look: lookFor(opts.styleId),
-      mix: opts.mixId ? lookFor(opts.mixId) : null,
-      transfer: { source: statsOf(raw.data), target },
-      texture: texture.data,
-      strength: opts.strength,
-      gender: opts.gender,
-      skin: opts.skin,
-    });
+    const data = await this.stylise(
+      raw,
+      {
+        look: lookFor(opts.styleId),
+        mix: opts.mixId ? lookFor(opts.mixId) : null,
+        transfer: { source: statsOf(raw.data), target },
+        texture: texture.data,
+        strength: opts.strength,
+        gender: opts.gender,
+        skin: opts.skin,
+      },
+      fault,
+    );
     const filtered = performance.now();
     const bytes = await encode({ data, width: raw.width, height: raw.height }, opts.hd ? 92 : 88);
     return finish(bytes, raw, started, decoded, filtered);
   }
 
   /**
-   * The filter, with the lower half of the rows on a helper thread of this worker: the rows are
-   * independent, and a job's filter then takes about half the time on a machine with cores to spare.
+   * The filter, with all but the first band of rows on helper threads of this worker: the rows
+   * are independent, and a job's filter then takes a fraction of the time on a machine with cores
+   * to spare. Each helper gets its own copy of its rows and hands every buffer back with its
+   * answer, so nothing of a job stays reachable from a thread that seldom collects its garbage.
+   * A helper that fails or exits is replaced; its rows are then filtered here.
    */
-  private async stylise(raw: Raw, params: StyliseParams): Promise<Uint8Array> {
-    if (raw.height < 2 * MIN_BAND_ROWS) return styliseSync(raw, params);
-    const src: Raw = { data: shared(raw.data), width: raw.width, height: raw.height };
-    const p: StyliseParams = { ...params, texture: params.texture && shared(params.texture) };
-    const out = new Uint8Array(new SharedArrayBuffer(raw.data.length));
-    const mid = Math.floor(raw.height / 2);
-    const band = (this.band ??= startBand());
-    const helper = new Promise<void>((resolve, reject) => {
-      const done = (m: { ok: boolean; error?: string }) => {
-        band.off('error', reject);
-        if (m.ok) resolve();
-        else reject(new Error(m.error));
+  private async stylise(
+    raw: Raw,
+    params: StyliseParams,
+    fault: 'helper-exit' | null = null,
+  ): Promise<Uint8Array> {
+    const { width: w, height: h } = raw;
+    const bands = Math.min(HELPERS + 1, Math.floor(h / MIN_BAND_ROWS));
+    if (bands < 2) return styliseSync(raw, params);
+    // every band needs the whole image's statistics, not its own
+    const p: StyliseParams =
+      params.transfer && !params.transfer.source
+        ? { ...params, transfer: { ...params.transfer, source: statsOf(raw.data) } }
+        : params;
+    const out = new Uint8Array(raw.data.length);
+    const edge = (k: number) => Math.round((h * k) / bands);
+    const answers = Array.from({ length: bands - 1 }, (_, n) => {
+      const k = n + 1;
+      const [y0, y1] = [edge(k), edge(k + 1)];
+      // one row either side of the band, for the edges
+      const [from, to] = [(y0 - 1) * w * 3, Math.min(h, y1 + 1) * w * 3];
+      const src: Raw = {
+        data: copyOf(raw.data, from, to),
+        width: w,
+        height: to / (w * 3) - (y0 - 1),
       };
-      band.once('message', done);
-      band.once('error', reject);
+      const task: BandTask = {
+        src,
+        params: { ...p, texture: p.texture && copyOf(p.texture, from, to) },
+        out: new Uint8Array(src.data.length),
+        y0: 1,
+        y1: 1 + y1 - y0,
+        exit: fault === 'helper-exit' && k === 1,
+      };
+      return this.onHelper(n, task).then(
+        (band) => out.set(band.subarray(w * 3, (1 + y1 - y0) * w * 3), y0 * w * 3),
+        () => styliseRows(raw, p, out, y0, y1),
+      );
     });
-    band.postMessage({ src, params: p, out, y0: mid, y1: raw.height } satisfies BandTask);
-    styliseRows(src, p, out, 0, mid);
-    await helper.catch((e: unknown) => {
-      this.band = null;
-      void band.terminate();
-      throw e;
-    });
+    styliseRows(raw, p, out, 0, edge(1));
+    await Promise.all(answers);
     return out;
   }
 
+  /** Runs a band on helper `n`; a helper that fails or exits is dropped for a fresh one. */
+  private onHelper(n: number, task: BandTask): Promise<Uint8Array> {
+    const helper = (this.helpers[n] ??= startBand());
+    const answer = new Promise<Uint8Array>((resolve, reject) => {
+      const onMessage = (m: BandReply) => {
+        off();
+        if (m.ok) resolve(m.out);
+        else reject(new Error(m.error));
+      };
+      const onError = (e: Error) => {
+        off();
+        reject(e);
+      };
+      const onExit = (code: number) => onError(new Error(`the filter's helper stopped (${code})`));
+      const off = () => {
+        helper.off('message', onMessage);
+        helper.off('error', onError);
+        helper.off('exit', onExit);
+      };
+      helper.on('message', onMessage);
+      helper.on('error', onError);
+      helper.on('exit', onExit);
+    });
+    const transfer = [task.src.data.buffer, task.out.buffer];
+    if (task.params.texture) transfer.push(task.params.texture.buffer);
+    helper.postMessage(task, transfer as ArrayBuffer[]);
+    return answer.catch((e: unknown) => {
+      if (this.helpers[n] === helper) this.helpers[n] = undefined;
+      helper.removeAllListeners();
+      helper.on('error', () => undefined);
+      void helper.terminate().catch(() => undefined);
+      throw e;
+    });
+  }
+
   async decodePhoto(photo: string | Uint8Array, longSide: number): Promise<Raw> {
+    // by content, whatever the name or route it came by: only the photo formats reach the decoder
+    const type = sniffImageType(await headOf(photo));
+    if (!isPhotoType(type))
+      throw new ImageDecodeError('the photo is not a JPEG, PNG or WebP image');
     try {
       const { data, info } = await sharp(photo, {
         limitInputPixels: this.maxInputPixels,
@@ -183,13 +249,29 @@ export class Renderer {
   }
 }
 
-/** Below this many rows an image is filtered in one piece. */
+/** Bands of fewer rows are not worth a helper. */
 const MIN_BAND_ROWS = 96;
+/** Helper threads per worker: with the worker itself, three bands of rows at once. */
+const HELPERS = 2;
 
-function shared(bytes: Uint8Array): Uint8Array {
-  const view = new Uint8Array(new SharedArrayBuffer(bytes.length));
-  view.set(bytes);
-  return view;
+/** A copy of `bytes` from `start` to `end`, in a buffer of its own (so it can be transferred). */
+function copyOf(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  const copy = new Uint8Array(end - start);
+  copy.set(bytes.subarray(start, end));
+  return copy;
+}
+
+/** The first bytes of an image, from memory or from its file. */
+export async function headOf(photo: string | Uint8Array): Promise<Uint8Array> {
+  if (typeof photo !== 'string') return photo.subarray(0, SNIFF_BYTES);
+  const file = await fs.promises.open(photo, 'r');
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await file.read(head, 0, SNIFF_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
 }
 
 function startBand(): Worker {

@@ -19,6 +19,7 @@ const faultsSchema = z
     cancelTask: z.string().max(64),
     delayMs: z.number().int().min(0).max(60_000),
     diskFull: z.boolean(),
+    pixelFault: z.enum(['hang', 'exit', 'helper-exit']).nullable(),
   })
   .partial()
   .strict();
@@ -47,6 +48,8 @@ export function adminRoutes(s: Services): Hono<Env> {
   app.post('/reset', (c) => {
     s.jobs.reset();
     s.auth.clockOffsetMs = 0;
+    s.auth.resetSignups();
+    s.pipeline.nextFault = null;
     s.docs.transaction(() => {
       for (const table of RESETTABLE_TABLES) sql(s.db, `DELETE FROM ${table}`).run();
       seedCatalogue(s.docs, s.publicUrl());
@@ -69,13 +72,14 @@ export function adminRoutes(s: Services): Hono<Env> {
     if (body.flagNextNsfw !== undefined) f.flagNextNsfw = body.flagNextNsfw;
     if (body.delayMs !== undefined) f.delayMs = body.delayMs;
     if (body.diskFull !== undefined) s.storage.setDiskFull(body.diskFull);
+    if (body.pixelFault !== undefined) s.pipeline.nextFault = body.pixelFault;
     let cancelled: boolean | undefined;
     if (body.cancelTask !== undefined) {
       cancelled = s.jobs.cancel(body.cancelTask, 'cancelled by the service');
       if (!cancelled) throw notFound('No running task with that id.');
     }
     return c.json({
-      faults: { ...f, diskFull: s.storage.isDiskFull },
+      faults: { ...f, diskFull: s.storage.isDiskFull, pixelFault: s.pipeline.nextFault },
       ...(cancelled === undefined ? {} : { cancelled }),
     });
   });
@@ -91,7 +95,7 @@ export function adminRoutes(s: Services): Hono<Env> {
     };
     loop.reset();
     return c.json({
-      pipeline: { ...s.pipeline.counts },
+      pipeline: { ...s.pipeline.counts, workersReplaced: s.pipeline.workersReplaced },
       jobs: { failures: s.jobs.failures },
       connections: s.gate.stats(),
       live: s.live.stats(),

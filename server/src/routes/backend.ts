@@ -9,8 +9,9 @@ import { sql } from '../db';
 import { jsonBody } from '../http';
 import { canList, canRead, checkClientWrite } from '../rules';
 import { categorySlug } from '../seed';
-import { isValidObjectName, payloadTooLarge, sniffImageType } from '../storage';
+import { isPhotoName, isValidObjectName, payloadTooLarge, sniffImageType } from '../storage';
 import { declaredLength, receiveRaw } from '../uploads';
+import { isPhotoType } from '../formats';
 import { fieldsSchema, ID_PATTERN, timestamp } from '../values';
 
 const COLLECTION = /^[a-z][a-z0-9_]{0,63}$/;
@@ -104,7 +105,12 @@ export function backendRoutes(s: Services): Hono<Env> {
     );
     try {
       if (received.size === 0) throw badRequest('The upload is empty.');
-      const type = sniffImageType(received.head) ?? 'application/octet-stream';
+      const sniffed = sniffImageType(received.head);
+      // a name read as a picture holds one of the photo formats by its bytes (jobs decode
+      // nothing else; they also check the size before decoding)
+      if (isPhotoName(name) && !isPhotoType(sniffed))
+        throw badRequest('The file is not a JPEG, PNG or WebP image.', 'invalid-image');
+      const type = sniffed ?? 'application/octet-stream';
       const obj = await s.storage.commit(name, uid, received, type);
       return c.json({ name: obj.name, downloadUrl: s.downloadUrl(obj.token) });
     } finally {

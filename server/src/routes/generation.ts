@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import { Hono } from 'hono';
-import sharp from 'sharp';
 import { newUserFields } from './backend';
 import type { Env, Services } from '../context';
 import { ApiError, badRequest, forbidden, unauthenticated } from '../errors';
 import { TASK_ID_PATTERN } from '../jobs';
-import { payloadTooLarge, sniffImageType } from '../storage';
-import { declaredLength, receiveMultipartFile } from '../uploads';
+import { isPhotoType } from '../formats';
+import { payloadTooLarge } from '../storage';
+import { checkPhoto, declaredLength, receiveMultipartFile } from '../uploads';
 import { timestamp, type Fields } from '../values';
 
 const DEVICE_ID = /^[\x21-\x7e]{1,200}$/;
@@ -14,7 +14,6 @@ const STYLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const EXT: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
-  'image/gif': 'gif',
   'image/webp': 'webp',
 };
 const MAX_PARTS = 8;
@@ -48,6 +47,14 @@ export function generationRoutes(s: Services): Hono<Env> {
       const deviceId = q.device_id ?? '';
       if (!DEVICE_ID.test(deviceId))
         throw badRequest('device_id must be 1 to 200 printable characters.');
+      // each new identity comes with credit and a quota: their number per address is bounded
+      if (
+        !s.auth.knowsDevice(deviceId) &&
+        !s.auth.takeSignup(c.env.incoming?.socket.remoteAddress ?? '')
+      ) {
+        c.header('Retry-After', '60');
+        throw new ApiError(429, 'resource-exhausted', 'Too many new sign-ups from this address.');
+      }
       const uid = s.docs.transaction(() => {
         const { uid } = s.auth.uidForDevice(deviceId);
         if (s.config.CREATE_USER_ON_AUTH && !s.docs.get('users', uid)) {
@@ -112,26 +119,7 @@ export function generationRoutes(s: Services): Hono<Env> {
       maxParts: MAX_PARTS,
     });
     try {
-      const mime = sniffImageType(received.head);
-      if (!mime)
-        throw badRequest('The file is not a JPEG, PNG, GIF or WebP image.', 'invalid-image');
-      let width = 0;
-      let height = 0;
-      try {
-        const meta = await sharp(received.file, { limitInputPixels: false }).metadata();
-        width = meta.width ?? 0;
-        height = meta.height ?? 0;
-      } catch {
-        throw badRequest('The image cannot be decoded.', 'invalid-image');
-      }
-      if (width < 1 || height < 1)
-        throw badRequest('The image cannot be decoded.', 'invalid-image');
-      if (width * height > s.config.MAX_INPUT_PIXELS) {
-        throw badRequest(
-          `The image has too many pixels (${width}x${height}; the limit is ${s.config.MAX_INPUT_PIXELS}).`,
-          'image-too-large',
-        );
-      }
+      const mime = await checkPhoto(received, s.config.MAX_INPUT_PIXELS);
       const name = `users/${uid}/photos/${Date.now()}-${crypto.randomBytes(6).toString('hex')}.${EXT[mime]}`;
       const obj = await s.storage.commit(name, uid, received, mime);
       return c.json({ url: s.downloadUrl(obj.token) });
@@ -161,6 +149,9 @@ export function generationRoutes(s: Services): Hono<Env> {
         'invalid-image-url',
       );
     if (source.owner !== uid) throw forbidden('img belongs to another user.');
+    // the job decodes by content again; this answers at once for what it would refuse
+    if (!isPhotoType(source.contentType))
+      throw badRequest('img is not a JPEG, PNG or WebP image.', 'invalid-image');
     const styleId = q.style_id ?? '';
     if (!styleExists(styleId))
       throw badRequest(`Unknown style_id "${styleId.slice(0, 64)}".`, 'unknown-style');
