@@ -568,8 +568,9 @@ describe('a watchdog on pixel work', () => {
 describe('no work for dead jobs', () => {
   it('renders no job that timed out while it waited, and serves a new job after the burst', async () => {
     // one slot, held by a render that never answers until the watchdog ends it at 2 s, while
-    // every job behind it runs out of time at 1 s
+    // every job behind it runs out of time at 1 s (all of them started: none waits in the queue)
     const stack = await startTestStack({
+      MAX_ACTIVE_JOBS: 100,
       PIPELINE_CONCURRENCY: 1,
       STAGE_MS: 0,
       JOB_TIMEOUT_MS: 1000,
