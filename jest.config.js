@@ -13,10 +13,10 @@ module.exports = {
     '^@react-native-firebase/(app|auth|crashlytics|firestore|functions|messaging|remote-config|storage)$':
       '<rootDir>/test-utils/native_firebase/$1.ts',
     // Assets the preset's lower-case list does not cover.
-    '\\.(PNG|wasm)$': '<rootDir>/test-utils/asset_stub.js',
+    '\\.PNG$': '<rootDir>/test-utils/asset_stub.js',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase|jsonpath-rfc9535|mime|lottie-react-native|@lottiefiles/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase|lottie-react-native)',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/'],
 };

@@ -7,7 +7,7 @@ const config = getDefaultConfig(__dirname);
 
 // The vector-animation player's renderer ships as an asset of the web build; the dark
 // backdrop's file name ends in capitals, which the default list (lower case) misses.
-config.resolver.assetExts = [...config.resolver.assetExts, 'wasm', 'PNG'];
+config.resolver.assetExts = [...config.resolver.assetExts, 'PNG'];
 
 if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
   const hosted = path.join(__dirname, 'src', 'backend', 'ports', 'hosted');

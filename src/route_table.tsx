@@ -176,13 +176,20 @@ const LINKS: Partial<Record<RouteName, readonly RouteName[]>> = {
   auth_WelcomeScreen: ['Home', 'Terms'],
   Home: ['GenerateArtPage', 'Explore', 'ProfilePage', 'auth_WelcomeScreen'],
   Explore: ['GenerateArtPage', 'Home', 'ProfilePage'],
-  ProfilePage: ['Home', 'Explore', 'Terms'],
+  ProfilePage: ['Home', 'Explore', 'Terms', 'MyCreations'],
   GenerateArtPage: ['DrawingPage', 'Advanced'],
   DrawingPage: ['previewPage'],
-  previewPage: ['Home'],
+  previewPage: ['Home', 'MyCreations'],
+  MyCreations: ['CreationPage'],
+  CreationPage: ['GenerateArtPage'],
 };
 
-const WITH_GESTURES: readonly RouteName[] = ['GenerateArtPage', 'DrawingPage', 'previewPage'];
+const WITH_GESTURES: readonly RouteName[] = [
+  'GenerateArtPage',
+  'DrawingPage',
+  'previewPage',
+  'CreationPage',
+];
 
 /** The pages `name` leads to, and whether it needs the gesture widgets' code. */
 export function linksOf(name: RouteName): { pages: readonly RouteName[]; gestures: boolean } {

@@ -45,6 +45,7 @@ function memoryStore(): CreationsStore & { entries: Map<string, Creation>; full:
       entries.set(entry.id, entry);
     },
     async putUpscaled() {},
+    async markServerDeleted() {},
     async remove(id) {
       entries.delete(id);
     },

@@ -3,8 +3,3 @@ declare module '*.PNG' {
   const asset: number;
   export default asset;
 }
-
-declare module '*.wasm' {
-  const asset: number;
-  export default asset;
-}

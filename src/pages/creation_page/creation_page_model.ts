@@ -2,7 +2,7 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { boundedCall } from '@/backend/api_requests/bounded_call';
 import type { GeneratePreset } from '@/components/generate_preset';
 import type { ScreenServices } from '@/components/screen_services';
-import type { Creation, CreationFile } from '@/custom_code/actions/creations';
+import type { Creation, CreationFile, ServerCopyKind } from '@/custom_code/actions/creations';
 import { LOADING, failed, ready, type Loadable } from '@/kovalo/loadable';
 import { KovaloModel } from '@/kovalo/models';
 
@@ -21,6 +21,7 @@ export interface CreationServices extends ScreenServices {
   fileUri(id: string, file: CreationFile): Promise<string | null>;
   readFile(id: string, file: CreationFile): Promise<Uint8Array | null>;
   remove(id: string): Promise<void>;
+  markServerDeleted(id: string, copy: ServerCopyKind, at: number): Promise<void>;
   upscale(token: string, taskId: string): Promise<ApiCallResponse>;
   keepUpscaled(taskId: string, url: string): Promise<void>;
   savePhoto(address: string): Promise<void>;
@@ -89,6 +90,22 @@ export class CreationPageModel extends KovaloModel {
     const best = upscaled ?? result;
     if (best === null || source === null) return null;
     return { entry, result: best, source };
+  }
+
+  /** The service deleted its copy at the user's word: the entry keeps when, for next time. */
+  async serverCopyDeleted(copy: ServerCopyKind, at: number): Promise<void> {
+    const shown = this.current;
+    if (!shown) return;
+    const field = copy === 'upload' ? 'uploadDeletedAt' : 'resultDeletedAt';
+    const entry: Creation = { ...shown.entry, server: { ...shown.entry.server, [field]: at } };
+    this.screenUpdate(() => {
+      this.creation = ready({ ...shown, entry });
+    });
+    try {
+      await this.services.markServerDeleted(shown.entry.id, copy, at);
+    } catch (error) {
+      this.services.log.error('the deletion time was not kept', error);
+    }
   }
 
   private get current(): ShownCreation | null {

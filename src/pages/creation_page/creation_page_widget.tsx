@@ -18,6 +18,7 @@ import { showNoticeSheet } from '@/components/notice_sheet';
 import { PageLayout } from '@/components/page_layout';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
+import { ServerCopyReceipt } from '@/components/server_copy_receipt';
 import {
   mediumImpact,
   savePhoto,
@@ -46,6 +47,7 @@ function services(): CreationServices {
     fileUri: (id, file) => creationsStore.fileUri(id, file),
     readFile: (id, file) => creationsStore.readFile(id, file),
     remove: (id) => creationsStore.remove(id),
+    markServerDeleted: (id, copy, at) => creationsStore.markServerDeleted(id, copy, at),
     upscale: UpscaleCall.call,
     keepUpscaled: (taskId, url) => jobKeeper().keepUpscaled(taskId, url),
     savePhoto,
@@ -198,6 +200,28 @@ export function CreationPageWidget(props: { taskId: string }): React.JSX.Element
                 <KoIcon icon={materialIcon('refresh', 22, '#ffffff')} />
                 <Text style={[theme.titleSmall, styles.againText]}>{t.getText('1wdfdpy7')}</Text>
               </Pressable>
+              <View style={styles.receipts}>
+                <Text style={[theme.labelMedium, styles.receiptLabel]}>
+                  {t.getText('pvsource')}
+                </Text>
+                <ServerCopyReceipt
+                  testID="server-copy-upload"
+                  downloadUrl={shown.entry.sourceUrl}
+                  storedAt={shown.entry.createdMs}
+                  deletedAt={shown.entry.server.uploadDeletedAt ?? null}
+                  onDeleted={(at) => void model.serverCopyDeleted('upload', at)}
+                />
+                <Text style={[theme.labelMedium, styles.receiptLabel]}>
+                  {t.getText('pvresult')}
+                </Text>
+                <ServerCopyReceipt
+                  testID="server-copy-result"
+                  downloadUrl={shown.entry.resultUrl}
+                  storedAt={shown.entry.createdMs}
+                  deletedAt={shown.entry.server.resultDeletedAt ?? null}
+                  onDeleted={(at) => void model.serverCopyDeleted('result', at)}
+                />
+              </View>
             </>
           ) : null}
         </View>
@@ -247,5 +271,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   againText: { color: '#ffffff' },
-  backSlot: { position: 'absolute', top: 14, left: 14 },
+  receipts: { alignSelf: 'stretch', paddingHorizontal: 20, paddingTop: 20, gap: 6 },
+  receiptLabel: { color: '#d6d1de', marginTop: 6 },
+  backSlot: { position: 'absolute', top: 14, start: 14 },
 });

@@ -30,7 +30,12 @@ const creation: Schema<Creation> = z.object({
   resultUrl: z.string(),
   upscaledUrl: z.string().nullable(),
   bytes: z.number(),
-  server: z.object({ uploadPath: z.string().nullable(), resultPath: z.string().nullable() }),
+  server: z.object({
+    uploadPath: z.string().nullable(),
+    resultPath: z.string().nullable(),
+    uploadDeletedAt: z.number().nullable().optional(),
+    resultDeletedAt: z.number().nullable().optional(),
+  }),
 });
 
 function isFullError(error: unknown): boolean {
@@ -108,6 +113,15 @@ export const creationsStore: CreationsStore = {
         entries.map((e) =>
           e.id === id ? { ...e, upscaledUrl: url, bytes: e.bytes + bytes.length } : e,
         ),
+      );
+    }),
+  markServerDeleted: (id, copy, at) =>
+    serialized(() => {
+      const entries = readIndex();
+      if (!entries.some((e) => e.id === id)) return;
+      const field = copy === 'upload' ? 'uploadDeletedAt' : 'resultDeletedAt';
+      writeIndex(
+        entries.map((e) => (e.id === id ? { ...e, server: { ...e.server, [field]: at } } : e)),
       );
     }),
   remove: (id) =>

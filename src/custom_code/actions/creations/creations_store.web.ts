@@ -116,6 +116,16 @@ export const creationsStore: CreationsStore = {
       throw error;
     }
   },
+  async markServerDeleted(id, copy, at) {
+    ahead = null;
+    const tx = (await db()).transaction('entries', 'readwrite');
+    const entry = await tx.store.get(id);
+    if (entry) {
+      const field = copy === 'upload' ? 'uploadDeletedAt' : 'resultDeletedAt';
+      await tx.store.put({ ...entry, server: { ...entry.server, [field]: at } });
+    }
+    await tx.done;
+  },
   async remove(id) {
     ahead = null;
     const tx = (await db()).transaction(['entries', 'files'], 'readwrite');

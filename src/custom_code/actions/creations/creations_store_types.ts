@@ -15,9 +15,20 @@ export interface Creation {
   upscaledUrl: string | null;
   /** Bytes the entry's files take on the device. */
   bytes: number;
-  /** Where the service keeps the upload and the result, once it reports them. */
-  server: { uploadPath: string | null; resultPath: string | null };
+  /**
+   * Where the service keeps the upload and the result, once it reports them, and when the
+   * user had each deleted from the server (absent in entries kept before that was possible).
+   */
+  server: {
+    uploadPath: string | null;
+    resultPath: string | null;
+    uploadDeletedAt?: number | null;
+    resultDeletedAt?: number | null;
+  };
 }
+
+/** The two copies of a creation the service holds. */
+export type ServerCopyKind = 'upload' | 'result';
 
 export type CreationFile = 'source' | 'result' | 'upscaled' | 'thumb';
 
@@ -53,6 +64,8 @@ export interface CreationsStore {
   /** Adds the upscaled picture to an entry. */
   putUpscaled(id: string, url: string, bytes: Uint8Array): Promise<void>;
   remove(id: string): Promise<void>;
+  /** Notes that the user had the service delete its copy of the upload or the result. */
+  markServerDeleted(id: string, copy: ServerCopyKind, at: number): Promise<void>;
   /** The thumbnails of `ids` in one read, by id; missing ones are left out. */
   thumbnails(ids: readonly string[]): Promise<Record<string, string>>;
   /** An address an image view can show, or none when the file is missing. */

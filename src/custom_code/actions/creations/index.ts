@@ -9,4 +9,5 @@ export {
   type CreationFiles,
   type CreationsStore,
   type MakeThumbnail,
+  type ServerCopyKind,
 } from './creations_store_types';
