@@ -1,4 +1,4 @@
-import type * as TestRenderer from 'react-test-renderer';
+import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type ReactType from 'react';
 
 type Index = typeof import('./index');
@@ -77,21 +77,24 @@ describe('useLoadedLocale', () => {
     // The renderer and React of the fresh registry, so the hook runs in the React it renders with.
     const React = jest.requireActual<typeof ReactType>('react');
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    const { act, create } = jest.requireActual<typeof TestRenderer>('react-test-renderer');
+    const { act, render } = jest.requireActual<typeof TestingLibrary>(
+      '@testing-library/react-native/pure',
+    );
     await index.loadTexts('en');
 
     function Shown(props: { language: string }) {
       const locale = index.useLoadedLocale({ languageCode: props.language });
       const texts = new index.KoLocalizations(locale);
-      return React.createElement(Text, null, `${texts.languageCode}:${texts.getText('greet01')}`);
+      return React.createElement(
+        Text,
+        { testID: 'shown' },
+        `${texts.languageCode}:${texts.getText('greet01')}`,
+      );
     }
     const view = (language: string) => React.createElement(Shown, { language });
-    let tree!: TestRenderer.ReactTestRenderer;
-    await act(async () => {
-      tree = create(view('en'));
-    });
-    const shown = () => tree.root.findByType(Text).props.children as string;
-    const rerender = (element: ReactType.ReactElement) => act(() => tree.update(element));
+    const tree = await render(view('en'));
+    const shown = () => tree.getByTestId('shown').props.children as string;
+    const rerender = (element: ReactType.ReactElement) => act(() => tree.rerender(element));
 
     expect(shown()).toBe('en:Hello');
     await rerender(view('fr'));
@@ -106,5 +109,6 @@ describe('useLoadedLocale', () => {
     // Back to a language already in memory: at once.
     await rerender(view('fr'));
     expect(shown()).toBe('fr:Bonjour');
+    tree.unmount();
   });
 });
