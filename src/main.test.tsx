@@ -1,5 +1,5 @@
 /* eslint-disable import/first -- the stand-ins above must exist before these modules load */
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 const calls: string[] = [];
@@ -123,9 +123,8 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   await act(async () => {
     AppStateNotifier.instance.update(new MiraloomFirebaseUser(null));
     AppStateNotifier.instance.stopShowingSplashImage();
-    await new Promise((resolve) => setTimeout(resolve, 10));
   });
-  expect(calls).toContain(later);
+  await waitFor(() => expect(calls).toContain(later));
   raf.mockRestore();
   globalThis.requestIdleCallback = realIdle;
   setLogSink(null);
