@@ -112,7 +112,7 @@ function setup(stored: RecordedJob[], answers: Record<string, ApiCallResponse> =
     followPeriodMs: 5000,
   };
   const keeper = new JobKeeper(services);
-  return { keeper, jobs, events, store, setRoute: (r: RouteName) => (route = r) };
+  return { keeper, services, jobs, events, store, setRoute: (r: RouteName) => (route = r) };
 }
 
 const finished = poll({ status_desc: 'finish2', process: 100, img_url: 'https://stack/final' });
@@ -205,6 +205,23 @@ describe('resuming recorded jobs', () => {
     await keeper.resumeAll();
     expect(events).toEqual([]);
     expect(jobs.size).toBe(0);
+  });
+
+  it('a creation deleted while a look at its job is under way stays deleted', async () => {
+    const { keeper, services, jobs, events, store } = setup([job()]);
+    store.entries.set('task-1', { id: 'task-1', createdMs: 5000, bytes: 10 } as Creation);
+    let answer!: (response: ApiCallResponse) => void;
+    jest
+      .mocked(services.task)
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const resumed = keeper.resumeAll();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await keeper.removeCreation('task-1');
+    answer(finished);
+    await resumed;
+    expect(store.entries.has('task-1')).toBe(false);
+    expect(jobs.size).toBe(0);
+    expect(events).toEqual([]);
   });
 
   it('leaves alone the job a progress screen shows, and a reloaded progress screen', async () => {

@@ -81,6 +81,8 @@ export class JobKeeper {
   /** Jobs a progress screen is showing: that screen polls them, not the keeper. */
   private readonly shown = new Set<string>();
   private readonly keeping = new Map<string, Promise<KeepOutcome>>();
+  /** Creations the user deleted since start: a look begun before that must not bring one back. */
+  private readonly removed = new Set<string>();
   private readonly followed = new Map<string, ReturnType<typeof setTimeout>>();
   private resuming: Promise<void> | null = null;
 
@@ -111,6 +113,7 @@ export class JobKeeper {
       await services.jobs.forget(job.taskId);
       return 'known';
     }
+    if (this.removed.has(job.taskId)) return 'known';
     // The address is recorded first: if the pictures cannot be written now, a later start
     // still has the result to keep.
     if (job.resultUrl !== resultUrl) await services.jobs.update(job.taskId, { resultUrl });
@@ -143,6 +146,7 @@ export class JobKeeper {
       bytes,
       server: { uploadPath: null, resultPath: null },
     };
+    if (this.removed.has(job.taskId)) return 'known';
     try {
       const dropped = entriesToDrop(await store.list(), bytes);
       for (const id of dropped) await store.remove(id);
@@ -227,6 +231,14 @@ export class JobKeeper {
       if (job.mode === 'screen' && this.services.currentRoute() === 'DrawingPage') continue;
       await this.settleOne(job, job.mode === 'screen' ? 'show' : 'quiet');
     }
+  }
+
+  /** Deletes a kept creation; its job's record goes first, so no later start keeps it again. */
+  async removeCreation(taskId: string): Promise<void> {
+    this.removed.add(taskId);
+    await this.services.jobs.forget(taskId);
+    await this.keeping.get(taskId);
+    await this.services.store.remove(taskId);
   }
 
   /**

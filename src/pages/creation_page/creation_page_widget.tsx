@@ -46,7 +46,7 @@ function services(): CreationServices {
     creationFor: (taskId) => jobKeeper().creationFor(taskId),
     fileUri: (id, file) => creationsStore.fileUri(id, file),
     readFile: (id, file) => creationsStore.readFile(id, file),
-    remove: (id) => creationsStore.remove(id),
+    remove: (id) => jobKeeper().removeCreation(id),
     markServerDeleted: (id, copy, at) => creationsStore.markServerDeleted(id, copy, at),
     upscale: UpscaleCall.call,
     keepUpscaled: (taskId, url) => jobKeeper().keepUpscaled(taskId, url),
