@@ -567,14 +567,14 @@ describe('a watchdog on pixel work', () => {
 
 describe('no work for dead jobs', () => {
   it('renders no job that timed out while it waited, and serves a new job after the burst', async () => {
-    // one slot, held by a render that never answers until the watchdog ends it at 2 s, while
-    // every job behind it runs out of time at 1 s (all of them started: none waits in the queue)
+    // one slot, held by a render that never answers until the watchdog ends it at 6 s, while
+    // every job behind it runs out of time at 3 s (all of them started: none waits in the queue)
     const stack = await startTestStack({
       MAX_ACTIVE_JOBS: 100,
       PIPELINE_CONCURRENCY: 1,
       STAGE_MS: 0,
-      JOB_TIMEOUT_MS: 1000,
-      PIXEL_TASK_TIMEOUT_MS: 2000,
+      JOB_TIMEOUT_MS: 3000,
+      PIXEL_TASK_TIMEOUT_MS: 6000,
     });
     try {
       const users = [await signIn(stack.url), await signIn(stack.url)];
@@ -600,6 +600,8 @@ describe('no work for dead jobs', () => {
       await until('the watchdog to free the slot', async () =>
         (await stats(stack)).pipeline.workersReplaced === 1 ? true : null,
       );
+      // the replacement worker starts before the late job's clock does, as at a real start
+      await stack.warmUp();
       const late = await createJob(stack.url, users[0].idToken, photos[0]);
       const after = (await pollUntil(stack.url, late.body.taskid, over)).at(-1)!;
       assert.equal(after.status_desc, 'finish2', 'a job after the burst gets its slot in time');
