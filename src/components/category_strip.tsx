@@ -80,8 +80,7 @@ function CategoryCard(props: {
       accessibilityRole="button"
       accessibilityLabel={name}
       aria-pressed={props.selected === undefined ? undefined : selected}
-      onPressIn={tap.onPressIn}
-      onPress={tap.onPress}
+      {...tap}
       style={({ pressed }) => [
         styles.card,
         {

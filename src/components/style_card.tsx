@@ -30,8 +30,7 @@ export function StyleCard(props: {
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={style.name ?? style.styleId ?? ''}
-      onPressIn={tap.onPressIn}
-      onPress={tap.onPress}
+      {...tap}
       style={({ pressed }) => [
         styles.card,
         { width, height, borderRadius: radius, opacity: pressed ? 0.85 : 1 },

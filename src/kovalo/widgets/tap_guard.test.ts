@@ -1,5 +1,5 @@
 import { paddingStyle } from './edge_insets';
-import { TAP_SLOP, travelledTooFar } from './tap_guard';
+import { PressTravel, TAP_SLOP, travelledTooFar } from './tap_guard';
 
 describe('a press is a tap unless it travelled', () => {
   it.each([
@@ -16,6 +16,79 @@ describe('a press is a tap unless it travelled', () => {
     ['never went down', null, { pageX: 300, pageY: 0 }, false],
   ])('%s', (_name, from, to, dragged) => {
     expect(travelledTooFar(from, to)).toBe(dragged);
+  });
+
+  const at = (x: number) => ({ pageX: x, pageY: 50 });
+  type Step = ['in' | 'move' | 'out' | 'wait', number];
+  it.each<[string, Step[], number, boolean]>([
+    [
+      'a still tap',
+      [
+        ['in', 100],
+        ['out', 100],
+      ],
+      100,
+      true,
+    ],
+    [
+      'a drag out and back',
+      [
+        ['in', 100],
+        ['move', 130],
+        ['move', 100],
+        ['out', 100],
+      ],
+      100,
+      false,
+    ],
+    // The browser turned the drag into a tap and its click came long after the release.
+    [
+      'the late click of a drag',
+      [
+        ['in', 100],
+        ['move', 115],
+        ['out', 115],
+        ['wait', 1_500],
+      ],
+      100,
+      false,
+    ],
+    [
+      'a click long after a drag',
+      [
+        ['in', 100],
+        ['move', 115],
+        ['out', 115],
+        ['wait', 2_500],
+      ],
+      100,
+      true,
+    ],
+    [
+      'a tap after a drag',
+      [
+        ['in', 100],
+        ['move', 115],
+        ['out', 115],
+        ['in', 100],
+        ['out', 100],
+      ],
+      100,
+      true,
+    ],
+    ['a click with no press (a screen reader)', [], 300, true],
+  ])('%s', (_name, steps, clickAt, tap) => {
+    let clock = 0;
+    const travel = new PressTravel(() => clock);
+    for (const [step, x] of steps) {
+      if (step === 'in') travel.pressIn(at(x));
+      else if (step === 'move') travel.move(at(x));
+      else if (step === 'out') travel.pressOut(at(x));
+      else clock += x;
+    }
+    expect(travel.isTap(at(clickAt))).toBe(tap);
+    // A click is spent once.
+    expect(travel.isTap(at(clickAt))).toBe(true);
   });
 });
 

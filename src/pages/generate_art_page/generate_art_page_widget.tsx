@@ -373,8 +373,7 @@ function PickTarget(props: {
       testID="photo-pick"
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      onPressIn={tap.onPressIn}
-      onPress={tap.onPress}
+      {...tap}
       style={({ pressed }) => [styles.pickTarget, pressed && styles.pressed]}
     >
       {props.children}
