@@ -32,6 +32,11 @@ describe('start-up', () => {
         for (const [id, selector] of Object.entries(selectors)) {
           if (!(id in seen) && document.querySelector(selector)) seen[id] = performance.now();
         }
+        // The page is built under the cover; it is seen when the cover goes.
+        if ('splash-cover' in seen && !('cover-gone' in seen)) {
+          if (!document.querySelector(selectors['splash-cover']!))
+            seen['cover-gone'] = performance.now();
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(appUrl('/'));
@@ -60,12 +65,16 @@ describe('start-up', () => {
     );
 
     await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => 'cover-gone' in (window as unknown as { __seen: Record<string, number> }).__seen,
+    );
     const seen = await page.evaluate(
       () => (window as unknown as { __seen: Record<string, number> }).__seen,
     );
     // The welcome page's first frame is its spinner while the slogans load.
     const firstPage = Math.min(seen['welcome-waiting'] ?? Infinity, seen['welcome-screen'] ?? 0);
-    const coverFor = firstPage - (seen['splash-cover'] ?? Infinity);
+    assert.ok(firstPage <= seen['cover-gone']!, 'the welcome page is there when the cover goes');
+    const coverFor = seen['cover-gone']! - (seen['splash-cover'] ?? Infinity);
     t.diagnostic(`the cover stood for ${coverFor.toFixed(0)} ms`);
     assert.ok(coverFor >= 990, `the cover stood for ${coverFor.toFixed(0)} ms`);
     await page.context().close();

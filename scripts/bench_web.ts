@@ -77,8 +77,13 @@ const PROBE = `(() => {
   window.__startup = seen;
   const frame = () => {
     const now = performance.now();
-    if (seen.cover === null && document.querySelector('#startup-cover, [data-testid="splash-cover"]'))
-      seen.cover = now;
+    // The first page is built under the cover: it shows when the cover has gone.
+    const covered = document.querySelector('#startup-cover, [data-testid="splash-cover"]') !== null;
+    if (seen.cover === null && covered) seen.cover = now;
+    if (covered) {
+      requestAnimationFrame(frame);
+      return;
+    }
     if (seen.page === null && document.querySelector(
         '[data-testid="welcome-waiting"], [data-testid="welcome-screen"]',
       ))

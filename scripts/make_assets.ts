@@ -105,10 +105,19 @@ function errorImage(): string {
 </svg>`;
 }
 
-async function render(svg: string, file: string, format: 'png' | 'webp'): Promise<void> {
+async function render(
+  svg: string,
+  file: string,
+  format: 'png' | 'webp',
+  size: 'full' | 'small' = 'full',
+): Promise<void> {
   const image = sharp(Buffer.from(svg));
   const bytes =
-    format === 'png' ? await image.png().toBuffer() : await image.webp({ quality: 90 }).toBuffer();
+    format === 'webp'
+      ? await image.webp({ quality: 90 }).toBuffer()
+      : size === 'small'
+        ? await image.png({ palette: true, compressionLevel: 9 }).toBuffer()
+        : await image.png().toBuffer();
   await writeFile(path.join(out, file), bytes);
 }
 
@@ -270,6 +279,8 @@ async function main(): Promise<void> {
     // Status bar icons are drawn at 24 dp with 2 dp of air around the shape.
     await render(silhouette(384, 1.28), 'images/notification_icon.png', 'png');
     await render(darkBackground(), 'images/dark.PNG', 'png');
+    // The browser tab's and web notifications' icon: small, so the first load hardly pays for it.
+    await render(mark(64, true), '../public/favicon.png', 'png', 'small');
     await render(errorImage(), 'images/error_image.webp', 'webp');
   }
   await writeFile(

@@ -14,7 +14,7 @@ export const TABLE_FILE = path.join(root, 'src', 'kovalo', 'font_files.ts');
 type SubsetFont = (
   font: Buffer,
   text: string,
-  options: { targetFormat: 'woff2' | 'truetype' },
+  options: { targetFormat: 'woff2' | 'truetype'; noHinting?: boolean },
 ) => Promise<Buffer>;
 
 /** Where each face's TTF ships: the package of its family. */
@@ -78,10 +78,14 @@ async function main(): Promise<void> {
   for (const face of FACES) {
     const ttf = readFileSync(ttfOf(face));
     // A subset of a script the face lacks holds nothing but the empty glyph.
-    const empty = (await subsetFont(ttf, ' ', { targetFormat: 'woff2' })).length;
+    const empty = (await subsetFont(ttf, ' ', { targetFormat: 'woff2', noHinting: true })).length;
     table[face] = [];
     for (const [name, unicodeRange] of Object.entries(SUBSETS)) {
-      const woff2 = await subsetFont(ttf, charactersOf(unicodeRange), { targetFormat: 'woff2' });
+      // Hinting is for low-resolution screens; a phone's renders the outlines as drawn.
+      const woff2 = await subsetFont(ttf, charactersOf(unicodeRange), {
+        targetFormat: 'woff2',
+        noHinting: true,
+      });
       if (woff2.length < empty + 256) continue;
       const file = `${face}.${name}.woff2`;
       writeFileSync(path.join(FONTS_DIR, file), woff2);

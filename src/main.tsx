@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KoAppState } from '@/app_state';
@@ -25,6 +25,7 @@ import { backend } from '@/backend/ports/current_backend';
 import { MyApp } from '@/main_app';
 import { preloadPagesFor } from '@/route_table';
 import { startBackend } from '@/start_backend';
+import { whenSeenAndIdle } from '@/kovalo/when_idle';
 
 const log = createLogger('main');
 
@@ -53,11 +54,14 @@ function setFailure(notice: StartupFailureNotice | null): void {
 }
 
 function Root(): React.JSX.Element {
-  const isReady = useSyncExternalStore(
-    subscribeReady,
-    () => ready,
-    () => ready,
-  );
+  // The tree is built as a transition, in slices between which the browser stays responsive,
+  // under the cover that stands until the first page is there.
+  const [isReady, setReady] = useState(ready);
+  useEffect(() => {
+    const follow = () => startTransition(() => setReady(ready));
+    follow();
+    return subscribeReady(follow);
+  }, []);
   const shownFailure = useSyncExternalStore(
     subscribeReady,
     () => failure,
@@ -109,24 +113,14 @@ async function startBackendUntilStarted(): Promise<void> {
   }
 }
 
-/** Runs `task` once the first page has been drawn: when the cover is gone, a frame later. */
+/**
+ * Runs `task` once the first page is seen and the browser has a quiet moment: the first page's
+ * pictures come before the faces only later pages use.
+ */
 function afterFirstPage(task: () => Promise<unknown>): void {
-  const notifier = AppStateNotifier.instance;
-  const run = () =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        task().catch((error: unknown) => log.error('after the first page', error));
-      }, 0),
-    );
-  if (!notifier.loading) {
-    run();
-    return;
-  }
-  const unsubscribe = notifier.subscribe(() => {
-    if (notifier.loading) return;
-    unsubscribe();
-    run();
-  });
+  whenSeenAndIdle(() => {
+    task().catch((error: unknown) => log.error('after the first page', error));
+  }, 3000);
 }
 
 /** Where the app was opened; native apps always start at the root. */

@@ -29,6 +29,7 @@ import {
   type RouteName,
 } from '@/kovalo/nav/nav';
 import { settings } from '@/kovalo/settings';
+import { whenSeenAndIdle } from '@/kovalo/when_idle';
 import { startBackend } from '@/start_backend';
 import { useKovaloTheme } from '@/kovalo/theme';
 
@@ -160,11 +161,20 @@ export function firstPagesFor(pathname: string): RouteName[] {
   return entry && entry !== ROOT_ROUTE ? [entry.name] : ['auth_WelcomeScreen', 'Home'];
 }
 
-/** Loads the code of the pages a start at `pathname` can show first. */
+/**
+ * Pages whose reads start under the cover when the app opens on them. Only then: the same code
+ * fetched ahead for a later visit must not read the whole catalogue for nothing.
+ */
+const PREPARED_WHEN_FIRST: Partial<Record<RouteName, () => Promise<void>>> = {
+  Explore: () =>
+    import('@/pages/explore/explore_widget').then((m) => startBackend().then(m.prepareExplore)),
+};
+
+/** Loads the code of the pages a start at `pathname` can show first, and starts their reads. */
 export function preloadPagesFor(pathname: string): Promise<void> {
-  return Promise.all(firstPagesFor(pathname).map((name) => pageOf[name]?.preload())).then(
-    () => undefined,
-  );
+  const first = firstPagesFor(pathname);
+  for (const name of first) PREPARED_WHEN_FIRST[name]?.().catch(() => undefined);
+  return Promise.all(first.map((name) => pageOf[name]?.preload())).then(() => undefined);
 }
 
 /**
@@ -196,15 +206,6 @@ export function linksOf(name: RouteName): { pages: readonly RouteName[]; gesture
   return { pages: LINKS[name] ?? [], gestures: WITH_GESTURES.includes(name) };
 }
 
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 500);
-  return () => clearTimeout(handle);
-}
-
 /** Fetches, one after another, the code `name` leads to. */
 export async function prefetchLinksOf(name: RouteName): Promise<void> {
   const { pages: next, gestures } = linksOf(name);
@@ -213,8 +214,13 @@ export async function prefetchLinksOf(name: RouteName): Promise<void> {
   for (const page of next) await pageOf[page]?.preload().catch(() => undefined);
 }
 
-function useNotifier(notifier: AppStateNotifier): void {
-  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+/**
+ * Follows only what a page's choice rests on: whether the sign-in is known and who it is. The
+ * cover's going must not rebuild the page built under it.
+ */
+function useSignIn(notifier: AppStateNotifier): void {
+  const read = () => (notifier.signInKnown ? (notifier.loggedIn ? 'in' : 'out') : 'unknown');
+  useSyncExternalStore(notifier.subscribe, read, read);
 }
 
 /** A page an opened message names, on top of the current one with its typed parameters. */
@@ -226,7 +232,9 @@ const pageExits: PageExits = { onBack: () => safePop(), onHome: () => goNamed('_
 /** A render error in one page leaves the others and the router working. */
 function GuardedPage(props: { route: RouteName; children: React.ReactNode }): React.JSX.Element {
   const { route } = props;
-  useEffect(() => whenIdle(() => void prefetchLinksOf(route)), [route]);
+  // The first page is built under the cover; what it links to waits until it is seen, so the
+  // page's own data and pictures have the network to themselves.
+  useEffect(() => whenSeenAndIdle(() => void prefetchLinksOf(route)), [route]);
   return (
     <PageExitsContext.Provider value={pageExits}>
       {/* Names the route a card shows, for tests and tools that follow navigation. */}
@@ -247,7 +255,7 @@ function RoutePage(props: {
   params: KoParameters;
 }): React.JSX.Element | null {
   const { notifier, entry, params } = props;
-  useNotifier(notifier);
+  useSignIn(notifier);
   const theme = useKovaloTheme();
   const loadingPage = (
     <PageLoading backgroundColor={theme.primaryBackground} color={theme.primary} />
@@ -258,7 +266,7 @@ function RoutePage(props: {
         <Suspense fallback={loadingPage}>{rootPage(notifier)}</Suspense>
       </GuardedPage>
     );
-  if (notifier.loading) return null;
+  if (!notifier.signInKnown) return null;
   const root = entry === ROOT_ROUTE;
   return (
     <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>

@@ -2,6 +2,8 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { pictureInHand, rememberPicture } from './picture_memory';
+
 const ERROR_IMAGE = require('../../assets/images/error_image.webp');
 
 /** Catalogue pictures are 3:4; a picture whose size is not known yet is given that shape. */
@@ -24,6 +26,8 @@ export function StylePicture(props: {
   testID?: string;
 }): React.JSX.Element {
   const [failed, setFailed] = useState(!props.uri);
+  // Drawn before (an earlier visit, a fetch ahead): it is there with the page, not arriving.
+  const [inHand] = useState(() => pictureInHand(props.uri));
   const { width, height, radius, onAspect } = props;
   const showError = failed && props.fallback === 'errorImage';
   return (
@@ -43,9 +47,10 @@ export function StylePicture(props: {
           accessibilityLabel=""
           source={showError ? ERROR_IMAGE : props.uri ? { uri: props.uri } : null}
           contentFit={showError ? 'cover' : (props.fit ?? 'cover')}
-          transition={500}
+          transition={inHand ? 0 : 500}
           style={StyleSheet.absoluteFill}
           onLoad={(event: ImageLoadEventData) => {
+            if (!showError) rememberPicture(props.uri);
             const { width: w, height: h } = event.source;
             if (!showError && onAspect && w > 0 && h > 0) onAspect(w / h);
           }}

@@ -3,6 +3,7 @@ import React from 'react';
 import { Animated, Platform, StyleSheet, Text } from 'react-native';
 
 import { KoAppState, useKoAppState } from '@/app_state';
+import { AppStateNotifier } from '@/kovalo/nav/app_state_notifier';
 
 import {
   AnimationInfo,
@@ -119,5 +120,27 @@ describe('page-load animations', () => {
     // A restart would need the full 300 ms again from here.
     act(() => jest.advanceTimersByTime(170));
     expect(opacityOf('part')).toBe(1);
+  });
+  it('holds a page built under the start-up cover until the cover goes, then plays it whole', () => {
+    const notifier = AppStateNotifier.reset();
+    notifier.setCoverUp(true);
+    const info = new AnimationInfo({
+      trigger: AnimationTrigger.onPageLoad,
+      effects: [FadeEffect({ delay: 0, duration: 300, begin: 0, end: 1 })],
+    });
+    render(
+      <PageLoadAnimated info={info}>
+        <Text testID="part">Hello</Text>
+      </PageLoadAnimated>,
+    );
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(opacityOf('part')).toBe(0);
+    act(() => notifier.setCoverUp(false));
+    act(() => jest.advanceTimersByTime(150));
+    expect(opacityOf('part')).toBeGreaterThan(0);
+    expect(opacityOf('part')).toBeLessThan(1);
+    act(() => jest.advanceTimersByTime(200));
+    expect(opacityOf('part')).toBe(1);
+    AppStateNotifier.reset();
   });
 });

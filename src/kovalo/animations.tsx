@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AppStateNotifier } from './nav/app_state_notifier';
+
 export enum AnimationTrigger {
   onPageLoad,
 }
@@ -89,9 +91,15 @@ export function PageLoadAnimated(props: {
       });
     });
     const together = Animated.parallel(animations);
-    if (info.loop) Animated.loop(together).start();
-    else together.start();
-    return () => together.stop();
+    // A first page is built under the start-up cover: its entrance plays once it is seen.
+    const cancelWait = AppStateNotifier.instance.whenCoverGone(() => {
+      if (info.loop) Animated.loop(together).start();
+      else together.start();
+    });
+    return () => {
+      cancelWait();
+      together.stop();
+    };
     // Played once per mount by design.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

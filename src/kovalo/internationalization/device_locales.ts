@@ -1,17 +1,8 @@
-import { getLocales } from 'expo-localization';
-
+import { readDeviceLocales } from './device_locale_reader';
 import { resolveAppLocale, type DeviceLocale, type KoLocale } from './index';
 
 export function deviceLocales(): DeviceLocale[] {
-  try {
-    return getLocales().map((l) => ({
-      languageCode: l.languageCode,
-      scriptCode: l.languageScriptCode,
-      regionCode: l.regionCode,
-    }));
-  } catch {
-    return [];
-  }
+  return readDeviceLocales();
 }
 
 /** The locale the app shows for a chosen (or stored) one, matched against the device's. */

@@ -68,4 +68,21 @@ describe('the start-up delay', () => {
     jest.advanceTimersByTime(1);
     expect([notifier.showSplashImage, notifier.loading]).toEqual([false, false]);
   });
+  it('tells what waits for the cover when it goes, once, and at once when it is not up', () => {
+    const notifier = AppStateNotifier.reset();
+    const calls: string[] = [];
+    notifier.whenCoverGone(() => calls.push('no cover'));
+    expect(calls).toEqual(['no cover']);
+
+    notifier.setCoverUp(true);
+    notifier.whenCoverGone(() => calls.push('waited'));
+    const cancel = notifier.whenCoverGone(() => calls.push('cancelled'));
+    cancel();
+    notifier.update(new MiraloomFirebaseUser(null));
+    expect(calls).toEqual(['no cover']);
+    notifier.setCoverUp(false);
+    notifier.setCoverUp(true);
+    notifier.setCoverUp(false);
+    expect(calls).toEqual(['no cover', 'waited']);
+  });
 });

@@ -36,6 +36,41 @@ export class AppStateNotifier extends ChangeNotifier {
     return this.user === null || this.showSplashImage;
   }
 
+  /**
+   * Whether the first page can be built: the sign-in that decides it is known. It is built
+   * under the cover, so it is complete when the cover goes.
+   */
+  get signInKnown(): boolean {
+    return this.user !== null;
+  }
+
+  /** Whether the start-up cover is on screen; set by the cover itself. */
+  get coverUp(): boolean {
+    return this._coverUp;
+  }
+
+  private _coverUp = false;
+
+  setCoverUp(up: boolean): void {
+    if (this._coverUp === up) return;
+    this._coverUp = up;
+    this.notifyListeners();
+  }
+
+  /** Calls `listener` once the cover is off the screen (at once when it is); returns the cancel. */
+  whenCoverGone(listener: () => void): () => void {
+    if (!this._coverUp) {
+      listener();
+      return () => undefined;
+    }
+    const unsubscribe = this.subscribe(() => {
+      if (this._coverUp) return;
+      unsubscribe();
+      listener();
+    });
+    return unsubscribe;
+  }
+
   /** No route needs sign-in, so the router never redirects. */
   get shouldRedirect(): boolean {
     return false;

@@ -300,13 +300,19 @@ const KEPT_BELOW_TOP = 1;
  * A screen deeper in the history than that is let go while it is covered: its place in the
  * history stays, and it is built anew when a back brings it near the top again. Without this
  * every navigation-bar tap would keep one more screen alive for the rest of the session.
+ * A screen that has never been on top (the root under a page opened by its address) is not
+ * built until it comes up: building it would load its data and pictures for nobody to see,
+ * while the page on top is still loading its own.
  */
 function KeptNearTop(props: { routeKey: string; draw: () => React.ReactElement | null }) {
-  const covered = useNavigationState((state) => {
+  const place = useNavigationState((state) => {
     const index = state.routes.findIndex((r) => r.key === props.routeKey);
-    return index > 0 && state.index - index > KEPT_BELOW_TOP;
+    if (index === state.index) return 'top';
+    return index > 0 && state.index - index > KEPT_BELOW_TOP ? 'deep' : 'near';
   });
-  return covered ? null : props.draw();
+  const [shown, setShown] = React.useState(place === 'top');
+  if (place === 'top' && !shown) setShown(true);
+  return place === 'deep' || !shown ? null : props.draw();
 }
 
 /** The navigator over the routes it is given, with the root page at "/" and unknown locations. */

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppStateNotifier } from './app_state_notifier';
@@ -99,6 +99,12 @@ export function StartupCover(props: {
   useEffect(() => {
     if (pictured || !loading || failed) releaseSystemCover();
   }, [pictured, loading, failed]);
+
+  // The first page is built beneath; what waits to be seen asks the notifier.
+  useLayoutEffect(() => {
+    notifier.setCoverUp(loading);
+  }, [notifier, loading]);
+  useEffect(() => () => notifier.setCoverUp(false), [notifier]);
 
   if (!loading) return null;
   return (

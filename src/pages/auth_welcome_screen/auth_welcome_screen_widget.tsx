@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { fetchPicturesAhead } from '@/components/picture_memory';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -67,7 +67,7 @@ export function prepareWelcome(): void {
       .filter((_, i) => firstSlots(styles?.length ?? 0).includes(i))
       .map((s) => s.imageUrl ?? '')
       .filter((uri) => uri !== '');
-    if (first.length > 0) Image.prefetch(first).catch(() => undefined);
+    void fetchPicturesAhead(first);
   });
 }
 

@@ -3,8 +3,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { DragDetector } from '@/components/drag_detector';
+import { pictureInHand, rememberPicture } from '@/components/picture_memory';
 import { DEFAULT_ASPECT } from '@/components/style_picture';
 import { NATIVE_DRIVER } from '@/kovalo/native_driver';
+import { useSeenAndIdle } from '@/kovalo/when_idle';
 import { lineSign, useRightToLeft } from '@/kovalo/writing_direction';
 
 import {
@@ -50,6 +52,7 @@ export function WelcomeCarousel(props: {
   const dragged = useRef(0);
   const [held, setHeld] = useState(false);
   const itemWidth = width * ITEM_SHARE;
+  const bigWanted = useSeenAndIdle();
 
   const move = useCallback(
     (target: number, durationMs: number, easing: (t: number) => number) => {
@@ -107,8 +110,10 @@ export function WelcomeCarousel(props: {
           outputRange: [1 - ENLARGE_FACTOR, 1, 1 - ENLARGE_FACTOR],
           extrapolate: 'clamp',
         });
-        const uri = pictures[carouselItem(slot, count)] ?? '';
+        const big = pictures[carouselItem(slot, count)] ?? '';
         const preview = props.previews?.[carouselItem(slot, count)] ?? '';
+        // The small forms are in when the page shows; the big ones follow once it is drawn.
+        const uri = bigWanted || !preview ? big : preview;
         // What the first frame shows loads first; the slots further out wait their turn.
         const onScreen = Math.abs(slot - base) <= 1;
         return (
@@ -124,12 +129,14 @@ export function WelcomeCarousel(props: {
             <Image
               accessibilityLabel=""
               source={uri ? { uri } : null}
-              placeholder={preview ? { uri: preview } : null}
+              placeholder={preview && uri !== preview ? { uri: preview } : null}
               placeholderContentFit="cover"
               priority={onScreen ? 'high' : 'low'}
               loading="eager"
               contentFit="cover"
-              transition={500}
+              // Fetched ahead, the first pictures are there with the page; the rest fade in.
+              transition={pictureInHand(uri) ? 0 : 500}
+              onLoad={() => rememberPicture(uri)}
               style={[styles.picture, { height, width: pictureWidth }]}
             />
           </Animated.View>

@@ -32,6 +32,7 @@ import { valueOf } from '@/kovalo/loadable';
 import { useScreenModel } from '@/kovalo/models';
 import { pushNamed, TransitionInfo, TRANSITION_INFO_KEY } from '@/kovalo/nav/nav';
 import { RecentRead } from '@/kovalo/recent_read';
+import { WarmStream } from '@/kovalo/warm_request';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { useStream } from '@/kovalo/use_stream';
 import { useColumnWidth } from '@/kovalo/use_column_width';
@@ -55,13 +56,23 @@ export const exploreAnimations = {
 
 /** The whole catalogue, read once for a spell of searches and taps rather than for each. */
 const allStyles = new RecentRead(() => queryStyleRecordOnce(), 5 * 60_000);
+const categories = new WarmStream(() => queryCategoryRecord((q) => q.orderBy('order', 'asc')));
+
+/**
+ * Starts the screen's reads while the start-up cover stands, when the app opens on this page,
+ * so its first frame after the cover has its grid and strip.
+ */
+export function prepareExplore(): void {
+  allStyles.get().catch(() => undefined);
+  categories.warm();
+}
 
 function exploreServices(): ExploreServices {
   return {
     ...screenServices('explore'),
     ...catalogueNavigation,
     allStyles: () => allStyles.get(),
-    liveCategories: () => queryCategoryRecord((q) => q.orderBy('order', 'asc')),
+    liveCategories: () => categories.take(),
     openNeighbour: (route, type) =>
       pushNamed(route, { extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, type, 0) } }),
     lightImpact,

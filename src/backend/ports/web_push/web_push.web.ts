@@ -109,7 +109,7 @@ async function presentInBackground(message: RemoteMessage): Promise<void> {
   const options: NotificationOptions = {
     body: message.data.body || activeLocalizations().getText(bodyKey(message.data.kind)),
     tag: message.messageId,
-    icon: '/favicon.ico',
+    icon: '/favicon.png',
     data: { messageId: message.messageId, data: message.data },
   };
   const worker = await serviceWorker();
