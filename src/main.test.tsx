@@ -124,7 +124,8 @@ it('brings the services up in order, the first frame’s code and faces alongsid
     AppStateNotifier.instance.update(new MiraloomFirebaseUser(null));
     AppStateNotifier.instance.stopShowingSplashImage();
   });
-  await waitFor(() => expect(calls).toContain(later));
+  // …and the first page's settling after the cover has gone.
+  await waitFor(() => expect(calls).toContain(later), { timeout: 3_000 });
   raf.mockRestore();
   globalThis.requestIdleCallback = realIdle;
   setLogSink(null);

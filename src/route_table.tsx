@@ -1,4 +1,4 @@
-import React, { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KoAppState } from '@/app_state';
@@ -29,6 +29,7 @@ import {
   type RouteName,
 } from '@/kovalo/nav/nav';
 import { settings } from '@/kovalo/settings';
+import { useTransitionStore } from '@/kovalo/use_transition_store';
 import { whenSeenAndIdle } from '@/kovalo/when_idle';
 import { startBackend } from '@/start_backend';
 import { useKovaloTheme } from '@/kovalo/theme';
@@ -144,12 +145,12 @@ const pageOf: Partial<Record<RouteName, Pick<LazyComponent<object>, 'preload'>>>
 };
 
 /** The route whose page the root location shows. */
-function rootRouteName(notifier: AppStateNotifier): RouteName {
-  return notifier.loggedIn ? 'Home' : 'auth_WelcomeScreen';
+function rootRouteName(signIn: SignIn): RouteName {
+  return signIn === 'in' ? 'Home' : 'auth_WelcomeScreen';
 }
 
-function rootPage(notifier: AppStateNotifier): React.ReactElement {
-  return notifier.loggedIn ? <pages.Home.Component /> : <pages.auth_WelcomeScreen.Component />;
+function rootPage(signIn: SignIn): React.ReactElement {
+  return signIn === 'in' ? <pages.Home.Component /> : <pages.auth_WelcomeScreen.Component />;
 }
 
 /**
@@ -214,13 +215,16 @@ export async function prefetchLinksOf(name: RouteName): Promise<void> {
   for (const page of next) await pageOf[page]?.preload().catch(() => undefined);
 }
 
+type SignIn = 'unknown' | 'in' | 'out';
+
 /**
  * Follows only what a page's choice rests on: whether the sign-in is known and who it is. The
  * cover's going must not rebuild the page built under it.
  */
-function useSignIn(notifier: AppStateNotifier): void {
-  const read = () => (notifier.signInKnown ? (notifier.loggedIn ? 'in' : 'out') : 'unknown');
-  useSyncExternalStore(notifier.subscribe, read, read);
+function useSignIn(notifier: AppStateNotifier): SignIn {
+  return useTransitionStore(notifier.subscribe, (): SignIn =>
+    notifier.signInKnown ? (notifier.loggedIn ? 'in' : 'out') : 'unknown',
+  );
 }
 
 /** A page an opened message names, on top of the current one with its typed parameters. */
@@ -255,24 +259,24 @@ function RoutePage(props: {
   params: KoParameters;
 }): React.JSX.Element | null {
   const { notifier, entry, params } = props;
-  useSignIn(notifier);
+  const signIn = useSignIn(notifier);
   const theme = useKovaloTheme();
   const loadingPage = (
     <PageLoading backgroundColor={theme.primaryBackground} color={theme.primary} />
   );
   if (entry === null)
     return (
-      <GuardedPage route={rootRouteName(notifier)}>
-        <Suspense fallback={loadingPage}>{rootPage(notifier)}</Suspense>
+      <GuardedPage route={rootRouteName(signIn)}>
+        <Suspense fallback={loadingPage}>{rootPage(signIn)}</Suspense>
       </GuardedPage>
     );
-  if (!notifier.signInKnown) return null;
+  if (signIn === 'unknown') return null;
   const root = entry === ROOT_ROUTE;
   return (
     <PushNotificationsHandler open={openPushedPage} cover={<SplashCover />}>
-      <GuardedPage route={root ? rootRouteName(notifier) : entry.name}>
+      <GuardedPage route={root ? rootRouteName(signIn) : entry.name}>
         <Suspense fallback={loadingPage}>
-          {root ? rootPage(notifier) : entry.builder(params)}
+          {root ? rootPage(signIn) : entry.builder(params)}
         </Suspense>
       </GuardedPage>
     </PushNotificationsHandler>

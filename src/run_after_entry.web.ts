@@ -1,4 +1,25 @@
-/** In the browser the task runs in a task of its own, after the entry's. */
+/**
+ * In the browser the start-up code is evaluated in tasks of its own after the entry's: first
+ * the large libraries one by one, then `task`. One task evaluating everything would hold the
+ * page for its whole length; between these the browser draws and takes input.
+ */
 export function runAfterEntry(task: () => void): void {
-  setTimeout(task, 0);
+  const steps = [...LIBRARIES, task];
+  const next = () => {
+    const step = steps.shift();
+    if (!step) return;
+    step();
+    setTimeout(next, 0);
+  };
+  setTimeout(next, 0);
 }
+
+/* eslint-disable @typescript-eslint/no-require-imports -- deferred, synchronous loads */
+const LIBRARIES: (() => void)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/stack'),
+  () => require('react-native-svg'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */

@@ -15,21 +15,32 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
   return () => clearTimeout(handle);
 }
 
-/** Runs `task` once the start-up cover is gone and then the browser is idle. */
+/**
+ * How long after the cover's going the first page has the network and the main thread to
+ * itself: its pictures decode and draw before anything for later starts.
+ */
+export const SETTLE_MS = 1000;
+
+/** Runs `task` once the start-up cover is gone, the first page has settled and all is quiet. */
 export function whenSeenAndIdle(task: () => void, timeoutMs = 2000): () => void {
   let cancelIdle = (): void => undefined;
+  let settle: ReturnType<typeof setTimeout> | null = null;
   const cancelWait = AppStateNotifier.instance.whenCoverGone(() => {
-    cancelIdle = whenIdle(task, timeoutMs);
+    settle = setTimeout(() => {
+      settle = null;
+      cancelIdle = whenIdle(task, timeoutMs);
+    }, SETTLE_MS);
   });
   return () => {
     cancelWait();
+    if (settle !== null) clearTimeout(settle);
     cancelIdle();
   };
 }
 
 /**
- * False until the page is seen and its first frame drawn with a quiet moment after: what can
- * wait (bigger forms of pictures already shown small) waits for it.
+ * False until the page is seen and has settled with a quiet moment after: what can wait
+ * (bigger forms of pictures already shown small) waits for it.
  */
 export function useSeenAndIdle(timeoutMs = 1500): boolean {
   const [done, setDone] = useState(false);

@@ -1,6 +1,7 @@
-import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useTransitionStore } from '../use_transition_store';
 import type { AppStateNotifier } from './app_state_notifier';
 import { coverShownFor, releaseSystemCover } from './cover_handover';
 
@@ -74,11 +75,8 @@ export function StartupCover(props: {
   failure?: StartupFailureNotice | null;
 }): React.JSX.Element | null {
   const { notifier } = props;
-  const signInPending = useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.loading,
-    () => notifier.loading,
-  );
+  // A transition, as the page beneath follows the same change: both go in one frame.
+  const signInPending = useTransitionStore(notifier.subscribe, () => notifier.loading);
   // The signed-in user can arrive before start-up is done; lifting the cover then would
   // leave the screen bare until the first page is built.
   const loading = signInPending || props.appReady === false;

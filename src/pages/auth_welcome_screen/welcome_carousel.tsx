@@ -96,7 +96,9 @@ export function WelcomeCarousel(props: {
 
   // Fitted to the height: the catalogue's big pictures are 3:4.
   const pictureWidth = Math.min(itemWidth - 12, height * DEFAULT_ASPECT);
-  const slots = count === 0 ? [] : count === 1 ? [base] : [-2, -1, 0, 1, 2].map((d) => base + d);
+  // The pictures beyond the three on screen come once the page has settled, or with a drag.
+  const reach = bigWanted || held ? [-2, -1, 0, 1, 2] : [-1, 0, 1];
+  const slots = count === 0 ? [] : count === 1 ? [base] : reach.map((d) => base + d);
   const strip = (
     <View testID="welcome-carousel" style={{ width, height, overflow: 'hidden' }}>
       {slots.map((slot) => {
