@@ -218,12 +218,13 @@ export async function prefetchLinksOf(name: RouteName): Promise<void> {
 type SignIn = 'unknown' | 'in' | 'out';
 
 /**
- * Follows only what a page's choice rests on: whether the sign-in is known and who it is. The
- * cover's going must not rebuild the page built under it.
+ * Follows only what a page's choice rests on: whether start-up is over (sign-in known, cover
+ * gone) and who is signed in. A transition, as the cover that gives way to the page is: the two
+ * change in one frame, and the page is built in slices.
  */
 function useSignIn(notifier: AppStateNotifier): SignIn {
   return useTransitionStore(notifier.subscribe, (): SignIn =>
-    notifier.signInKnown ? (notifier.loggedIn ? 'in' : 'out') : 'unknown',
+    notifier.loading ? 'unknown' : notifier.loggedIn ? 'in' : 'out',
   );
 }
 
@@ -236,9 +237,10 @@ const pageExits: PageExits = { onBack: () => safePop(), onHome: () => goNamed('_
 /** A render error in one page leaves the others and the router working. */
 function GuardedPage(props: { route: RouteName; children: React.ReactNode }): React.JSX.Element {
   const { route } = props;
-  // The first page is built under the cover; what it links to waits until it is seen, so the
-  // page's own data and pictures have the network to themselves.
-  useEffect(() => whenSeenAndIdle(() => void prefetchLinksOf(route)), [route]);
+  // The first page is built under the cover; what it links to waits until it is seen and the
+  // browser is idle, so the page's own reads go first. Small and wanted soon, this code does
+  // not wait for the page to settle as pictures do.
+  useEffect(() => whenSeenAndIdle(() => void prefetchLinksOf(route), 2000, 0), [route]);
   return (
     <PageExitsContext.Provider value={pageExits}>
       {/* Names the route a card shows, for tests and tools that follow navigation. */}

@@ -21,15 +21,22 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
  */
 export const SETTLE_MS = 1000;
 
-/** Runs `task` once the start-up cover is gone, the first page has settled and all is quiet. */
-export function whenSeenAndIdle(task: () => void, timeoutMs = 2000): () => void {
+/**
+ * Runs `task` once the start-up cover is gone, the first page has had `settleMs` to itself and
+ * all is quiet.
+ */
+export function whenSeenAndIdle(
+  task: () => void,
+  timeoutMs = 2000,
+  settleMs = SETTLE_MS,
+): () => void {
   let cancelIdle = (): void => undefined;
   let settle: ReturnType<typeof setTimeout> | null = null;
   const cancelWait = AppStateNotifier.instance.whenCoverGone(() => {
     settle = setTimeout(() => {
       settle = null;
       cancelIdle = whenIdle(task, timeoutMs);
-    }, SETTLE_MS);
+    }, settleMs);
   });
   return () => {
     cancelWait();

@@ -36,14 +36,6 @@ export class AppStateNotifier extends ChangeNotifier {
     return this.user === null || this.showSplashImage;
   }
 
-  /**
-   * Whether the first page can be built: the sign-in that decides it is known. It is built
-   * under the cover, so it is complete when the cover goes.
-   */
-  get signInKnown(): boolean {
-    return this.user !== null;
-  }
-
   /** Whether the start-up cover is on screen; set by the cover itself. */
   get coverUp(): boolean {
     return this._coverUp;
