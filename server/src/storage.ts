@@ -36,6 +36,13 @@ export interface Received {
   released?: boolean;
 }
 
+/**
+ * Received bytes are written in batches of about this size, each one vectored write: every write
+ * is a round trip through the thread pool that wakes one of its threads, and at the size of a
+ * socket read those wake-ups alone kept the thread that answers requests busy.
+ */
+const WRITE_BATCH_BYTES = 512 * 1024;
+
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export const isObjectToken = (t: string) => TOKEN_PATTERN.test(t);
 const HEAD_BYTES = SNIFF_BYTES;
@@ -154,7 +161,8 @@ export class Storage {
   async receive(uid: string, body: Readable, limit: number): Promise<Received> {
     if (this.diskFull) throw diskFullError();
     const file = path.join(this.tmpDir, `${crypto.randomBytes(12).toString('hex')}.tmp`);
-    const out = fs.createWriteStream(file, { flags: 'wx' });
+    // room for a batch being written and the next one
+    const out = fs.createWriteStream(file, { flags: 'wx', highWaterMark: 2 * WRITE_BATCH_BYTES });
     const opened = new Promise<void>((resolve, reject) => {
       out.once('open', () => resolve());
       out.once('error', reject);
@@ -165,6 +173,19 @@ export class Storage {
     let size = 0;
     const heads: Buffer[] = [];
     let headLength = 0;
+    let batch: Buffer[] = [];
+    let batched = 0;
+    const flush = async () => {
+      if (out.errored) throw out.errored;
+      if (batch.length === 0) return;
+      out.cork();
+      let room = true;
+      for (const b of batch) room = out.write(b);
+      out.uncork();
+      batch = [];
+      batched = 0;
+      if (!room) await waitDrain(out);
+    };
     const count = (n: number) => {
       size += n;
       this.inflight.set(uid, (this.inflight.get(uid) ?? 0) + n);
@@ -186,8 +207,11 @@ export class Storage {
           heads.push(chunk.subarray(0, HEAD_BYTES - headLength));
           headLength += heads[heads.length - 1].length;
         }
-        if (!out.write(chunk)) await waitDrain(out);
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= WRITE_BATCH_BYTES) await flush();
       }
+      await flush();
       out.end();
       await finished(out);
       await this.checkFloor(0);
