@@ -3,6 +3,7 @@ import { quantile } from './stats';
 
 export interface LoadRun {
   idleP95: number;
+  idleMax: number;
   p50: number;
   p95: number;
   max: number;
@@ -200,6 +201,7 @@ export class LoadScenario {
     const load = samples.filter(([p]) => p === 'load').map(([, ms]) => ms);
     return {
       idleP95: quantile(idle, 0.95),
+      idleMax: Math.max(...idle),
       p50: quantile(load, 0.5),
       p95: quantile(load, 0.95),
       max: Math.max(...load),
