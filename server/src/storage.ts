@@ -34,6 +34,8 @@ export interface Received {
   uid?: string;
   /** Set once the bytes no longer count as in flight. */
   released?: boolean;
+  /** Set once the file was moved into place: nothing is left under its temporary name. */
+  moved?: boolean;
 }
 
 /**
@@ -228,7 +230,7 @@ export class Storage {
   /** Drops received bytes that will not become an object. */
   async discard(received: Received): Promise<void> {
     this.settle(received);
-    await fs.promises.rm(received.file, { force: true });
+    if (!received.moved) await fs.promises.rm(received.file, { force: true });
   }
 
   /** Received bytes stop counting as in flight (once). */
@@ -252,6 +254,7 @@ export class Storage {
       const existing = this.byName(name);
       const token = existing?.token ?? crypto.randomBytes(32).toString('base64url');
       await fs.promises.rename(received.file, this.fileOf(token));
+      received.moved = true;
       const stored = this.record(
         name,
         owner,
@@ -268,7 +271,8 @@ export class Storage {
       return stored;
     } finally {
       this.settle(received);
-      await fs.promises.rm(received.file, { force: true });
+      // each removal is a round trip through the thread pool: only when something is left
+      if (!received.moved) await fs.promises.rm(received.file, { force: true });
     }
   }
 

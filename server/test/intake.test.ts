@@ -44,6 +44,17 @@ describe('received bytes on disk', () => {
     });
   }
 
+  it('leaves nothing under a temporary name once kept or dropped', async () => {
+    const bytes = crypto.randomBytes(100 * KB);
+    const kept = await storage.receive('u1', Readable.from([bytes]), 1024 * KB);
+    const dropped = await storage.receive('u1', Readable.from([bytes]), 1024 * KB);
+    const obj = await storage.commit('users/u1/a.jpg', 'u1', kept, 'image/jpeg');
+    await storage.discard(kept);
+    await storage.discard(dropped);
+    assert.deepEqual(fs.readdirSync(path.join(dir, 'incoming')), []);
+    assert.ok(fs.readFileSync(storage.filePath(obj)).equals(bytes));
+  });
+
   it('a body past the limit fails and leaves no file behind', async () => {
     const pieces = Array.from({ length: 20 }, () => crypto.randomBytes(64 * KB));
     await assert.rejects(storage.receive('u1', Readable.from(pieces), 1024 * KB), {
