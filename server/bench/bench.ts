@@ -197,7 +197,7 @@ function report(trees: TreeRuns[]): void {
         name: 'poll max',
         unit: 'ms',
         runs: now.loads.map((l) => l.max),
-        reference: { name: 'the idle stack, p95', runs: idle(now) },
+        reference: { name: 'the idle stack, max', runs: now.loads.map((l) => l.idleMax) },
         before: also((t) => t.loads.map((l) => l.max)),
         goal: { value: 50, everyRun: true },
       },

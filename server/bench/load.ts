@@ -1,8 +1,9 @@
-import { Worker } from 'node:worker_threads';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { quantile } from './stats';
 
 export interface LoadRun {
   idleP95: number;
+  idleMax: number;
   p50: number;
   p95: number;
   max: number;
@@ -31,19 +32,17 @@ const RENDERERS = 2;
 /** Each uploader sends its photo again as soon as the last one was answered, for this long. */
 const UPLOAD_MS = 8000;
 
-// The pollers run on their own event loop so the bench's uploads never delay their clocks.
-export const POLLER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, pollers, intervalMs } = workerData;
-let tasks = workerData.tasks;
+const POLLER_SOURCE = `
+const { url, pollers, intervalMs } = JSON.parse(process.env.BENCH_POLLERS);
+let tasks = JSON.parse(process.env.BENCH_POLLERS).tasks;
 let phase = 'off';
 let stopped = false;
 const samples = [];
-parentPort.on('message', (m) => {
+process.on('message', (m) => {
   if (m.tasks) tasks = m.tasks;
   if (m.phase) phase = m.phase;
   if (m.stop) stopped = true;
-  if (m.collect) { parentPort.postMessage(samples.splice(0)); }
+  if (m.collect) process.send(samples.splice(0));
 });
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 async function poller(i) {
@@ -59,8 +58,48 @@ async function poller(i) {
     await sleep(intervalMs);
   }
 }
-Promise.all(Array.from({ length: pollers }, (_, i) => poller(i))).then(() => parentPort.postMessage('done'));
+Promise.all(Array.from({ length: pollers }, (_, i) => poller(i))).then(() =>
+  process.send('done', () => process.disconnect()),
+);
 `;
+
+export interface PollerSetup {
+  url: string;
+  pollers: number;
+  intervalMs: number;
+  tasks: string[];
+}
+
+/**
+ * The pollers in a process of their own, so their clocks run on a loop that nothing else shares:
+ * in the uploaders' process they were delayed by its collections, whose helper threads every
+ * thread of a process shares.
+ */
+export class Pollers {
+  private readonly child: ChildProcess;
+  private readonly exited: Promise<void>;
+
+  constructor(setup: PollerSetup) {
+    this.child = spawn(process.execPath, ['-e', POLLER_SOURCE], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, BENCH_POLLERS: JSON.stringify(setup) },
+    });
+    this.exited = new Promise((resolve) => this.child.once('exit', () => resolve()));
+  }
+
+  postMessage(m: { tasks?: string[]; phase?: string; stop?: true; collect?: true }): void {
+    this.child.send(m);
+  }
+
+  once<T>(_event: 'message', listener: (m: T) => void): void {
+    this.child.once('message', (m) => listener(m as T));
+  }
+
+  async terminate(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill();
+    await this.exited;
+  }
+}
 
 async function json<T>(res: Response): Promise<T> {
   if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
@@ -122,7 +161,7 @@ export const STYLES = [
 export class LoadScenario {
   private uploaders: Session[] = [];
   private renderers: { session: Session; img: string }[] = [];
-  private worker: Worker | null = null;
+  private worker: Pollers | null = null;
   private round = 0;
 
   constructor(
@@ -145,10 +184,7 @@ export class LoadScenario {
     const tasks = await Promise.all(
       this.renderers.map((r, i) => runJob(this.url, r.session, r.img, STYLES[i])),
     );
-    this.worker = new Worker(POLLER_SOURCE, {
-      eval: true,
-      workerData: { url: this.url, pollers: POLLERS, intervalMs: this.pollMs, tasks },
-    });
+    this.worker = new Pollers({ url: this.url, pollers: POLLERS, intervalMs: this.pollMs, tasks });
   }
 
   async run(): Promise<LoadRun> {
@@ -200,6 +236,7 @@ export class LoadScenario {
     const load = samples.filter(([p]) => p === 'load').map(([, ms]) => ms);
     return {
       idleP95: quantile(idle, 0.95),
+      idleMax: Math.max(...idle),
       p50: quantile(load, 0.5),
       p95: quantile(load, 0.95),
       max: Math.max(...load),

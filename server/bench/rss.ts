@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import { Worker } from 'node:worker_threads';
-import { POLLER_SOURCE, runJob, signIn, STYLES, upload, type Session } from './load';
+import { Pollers, runJob, signIn, STYLES, upload, type Session } from './load';
 
 export interface RssRun {
   seconds: number;
@@ -54,10 +53,7 @@ export async function measureRss(
     }),
   );
   const first = await runJob(url, runners[0].session, runners[0].img, STYLES[0]);
-  const pollers = new Worker(POLLER_SOURCE, {
-    eval: true,
-    workerData: { url, pollers: POLLERS, intervalMs: 100, tasks: [first] },
-  });
+  const pollers = new Pollers({ url, pollers: POLLERS, intervalMs: 100, tasks: [first] });
   pollers.postMessage({ phase: 'load' });
   const samples: number[] = [rssMb(pid)];
   const sampler = setInterval(() => samples.push(rssMb(pid)), 1000);

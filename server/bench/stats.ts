@@ -37,13 +37,14 @@ export function printFigures(title: string, figures: Figure[]): void {
     if (f.goal?.value !== undefined) {
       const worst = Math.max(...f.runs);
       line += f.goal.everyRun
-        ? `\n      goal ≤ ${f.goal.value} ${f.unit} in every run: ${worst <= f.goal.value ? 'met' : 'missed'}`
+        ? `\n      goal ≤ ${f.goal.value} ${f.unit} in every run: ${worst <= f.goal.value ? 'met' : 'missed'} (runs: ${f.runs.map(fmt).join(', ')})`
         : `\n      goal ≤ ${f.goal.value} ${f.unit}: ${m <= f.goal.value ? 'met' : 'missed'}`;
     }
     if (f.before) {
       const b = f.before;
       const bm = median(b.runs);
       line += `\n      ${b.name}: ${fmt(bm)} ${f.unit} (spread ${fmt(Math.min(...b.runs))}–${fmt(Math.max(...b.runs))})`;
+      if (f.goal?.everyRun) line += ` (runs: ${b.runs.map(fmt).join(', ')})`;
       if (b.reference)
         line += `; ratio to its reference ${(bm / median(b.reference.runs)).toFixed(2)}×`;
     }

@@ -8,6 +8,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { Auth, loadKeys } from './auth';
+import { Checkpoints } from './checkpoints';
 import { ConnectionGate } from './connections';
 import { loadConfig, type StackConfig, type StackConfigInput } from './config';
 import type { Env, Services } from './context';
@@ -39,6 +40,7 @@ export interface RunningStack {
 }
 
 const JSON_LIMIT = 1024 * 1024;
+const CHECKPOINT_EVERY_MS = 1000;
 const DEFAULT_REMOTE_CONFIG = path.join(__dirname, '..', 'config', 'remote-config.json');
 
 function readRemoteConfig(config: StackConfig): Record<string, string> {
@@ -139,6 +141,7 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
     if (config.LOG_LEVEL !== 'silent') console.error(`[stack] ${redact(line)}`);
   };
   const db = openDb(config.DATA_DIR);
+  const checkpoints = new Checkpoints(db, CHECKPOINT_EVERY_MS, log);
   const keys = loadKeys(config.DATA_DIR, config);
   const docs = new DocumentStore(db);
   const auth = new Auth(db, keys, config.SIGNUPS_PER_ADDRESS_PER_HOUR);
@@ -231,6 +234,7 @@ export async function startStack(overrides: Partial<StackConfigInput> = {}): Pro
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await checkpoints.close();
         db.close();
       })();
       return closing;

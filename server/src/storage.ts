@@ -34,7 +34,16 @@ export interface Received {
   uid?: string;
   /** Set once the bytes no longer count as in flight. */
   released?: boolean;
+  /** Set once the file was moved into place: nothing is left under its temporary name. */
+  moved?: boolean;
 }
+
+/**
+ * Received bytes are written in batches of about this size, each one vectored write: every write
+ * is a round trip through the thread pool that wakes one of its threads, and at the size of a
+ * socket read those wake-ups alone kept the thread that answers requests busy.
+ */
+const WRITE_BATCH_BYTES = 512 * 1024;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export const isObjectToken = (t: string) => TOKEN_PATTERN.test(t);
@@ -154,7 +163,8 @@ export class Storage {
   async receive(uid: string, body: Readable, limit: number): Promise<Received> {
     if (this.diskFull) throw diskFullError();
     const file = path.join(this.tmpDir, `${crypto.randomBytes(12).toString('hex')}.tmp`);
-    const out = fs.createWriteStream(file, { flags: 'wx' });
+    // room for a batch being written and the next one
+    const out = fs.createWriteStream(file, { flags: 'wx', highWaterMark: 2 * WRITE_BATCH_BYTES });
     const opened = new Promise<void>((resolve, reject) => {
       out.once('open', () => resolve());
       out.once('error', reject);
@@ -165,6 +175,19 @@ export class Storage {
     let size = 0;
     const heads: Buffer[] = [];
     let headLength = 0;
+    let batch: Buffer[] = [];
+    let batched = 0;
+    const flush = async () => {
+      if (out.errored) throw out.errored;
+      if (batch.length === 0) return;
+      out.cork();
+      let room = true;
+      for (const b of batch) room = out.write(b);
+      out.uncork();
+      batch = [];
+      batched = 0;
+      if (!room) await waitDrain(out);
+    };
     const count = (n: number) => {
       size += n;
       this.inflight.set(uid, (this.inflight.get(uid) ?? 0) + n);
@@ -186,8 +209,11 @@ export class Storage {
           heads.push(chunk.subarray(0, HEAD_BYTES - headLength));
           headLength += heads[heads.length - 1].length;
         }
-        if (!out.write(chunk)) await waitDrain(out);
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= WRITE_BATCH_BYTES) await flush();
       }
+      await flush();
       out.end();
       await finished(out);
       await this.checkFloor(0);
@@ -204,7 +230,7 @@ export class Storage {
   /** Drops received bytes that will not become an object. */
   async discard(received: Received): Promise<void> {
     this.settle(received);
-    await fs.promises.rm(received.file, { force: true });
+    if (!received.moved) await fs.promises.rm(received.file, { force: true });
   }
 
   /** Received bytes stop counting as in flight (once). */
@@ -228,6 +254,7 @@ export class Storage {
       const existing = this.byName(name);
       const token = existing?.token ?? crypto.randomBytes(32).toString('base64url');
       await fs.promises.rename(received.file, this.fileOf(token));
+      received.moved = true;
       const stored = this.record(
         name,
         owner,
@@ -244,7 +271,8 @@ export class Storage {
       return stored;
     } finally {
       this.settle(received);
-      await fs.promises.rm(received.file, { force: true });
+      // each removal is a round trip through the thread pool: only when something is left
+      if (!received.moved) await fs.promises.rm(received.file, { force: true });
     }
   }
 

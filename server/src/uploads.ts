@@ -23,6 +23,13 @@ export async function* bodyChunks(
   let ended = false;
   let failure: unknown = null;
   let wake: (() => void) | null = null;
+  /** Paused until the reader catches up. */
+  let full = false;
+  /** Paused until the next turn of the event loop. */
+  let turn: NodeJS.Immediate | null = null;
+  const resumeIfFree = () => {
+    if (!full && turn === null && incoming.isPaused()) incoming.resume();
+  };
   const notify = () => {
     wake?.();
     wake = null;
@@ -30,7 +37,14 @@ export async function* bodyChunks(
   const onData = (chunk: Buffer) => {
     queue.push(chunk);
     queued += chunk.length;
-    if (queued > 1024 * 1024) incoming.pause();
+    if (queued > 1024 * 1024) full = true;
+    // one socket read per body per turn: a burst of large uploads then takes turns with every
+    // other request instead of filling whole turns of the loop with reads of its own
+    incoming.pause();
+    turn ??= setImmediate(() => {
+      turn = null;
+      resumeIfFree();
+    });
     notify();
   };
   const onEnd = () => {
@@ -55,7 +69,10 @@ export async function* bodyChunks(
       const chunk = queue.shift();
       if (chunk) {
         queued -= chunk.length;
-        if (queued <= 256 * 1024 && incoming.isPaused()) incoming.resume();
+        if (full && queued <= 256 * 1024) {
+          full = false;
+          resumeIfFree();
+        }
         yield chunk;
         continue;
       }
@@ -69,6 +86,12 @@ export async function* bodyChunks(
       if (!arrived) throw requestTimeout();
     }
   } finally {
+    // left flowing as before, unless the reader had fallen behind
+    if (turn !== null) {
+      clearImmediate(turn);
+      turn = null;
+      resumeIfFree();
+    }
     incoming.off('data', onData);
     incoming.off('end', onEnd);
     incoming.off('error', onError);

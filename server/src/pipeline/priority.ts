@@ -35,9 +35,12 @@ export function lowerImageThreads(): void {
   }
 }
 
-/** A worker from a file beside this one; run from sources, it registers the same TypeScript loader. */
-export function startWorker(name: string, options: WorkerOptions = {}): Worker {
-  const file = path.join(__dirname, `${name}${path.extname(__filename)}`);
+/**
+ * A worker from a file in `dir` (beside this one by default); run from sources, it registers the
+ * same TypeScript loader.
+ */
+export function startWorker(name: string, options: WorkerOptions = {}, dir = __dirname): Worker {
+  const file = path.join(dir, `${name}${path.extname(__filename)}`);
   if (path.extname(__filename) !== '.ts') return new Worker(file, options);
   const loader = require.resolve('tsx/cjs');
   return new Worker(`require(${JSON.stringify(loader)}); require(${JSON.stringify(file)});`, {
