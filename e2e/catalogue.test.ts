@@ -249,17 +249,19 @@ describe('home screen', () => {
     await context.close();
   });
 
-  it('shows the update sheet when the stack publishes a newer version', async () => {
-    // Published only until this app has read it, so apps other tests start meanwhile keep 1.0.6.
-    await admin('/config', { app_version: '1.0.7' });
+  it("shows the update sheet when the stack's configuration names a newer version", async () => {
+    // This page alone sees the newer version: publishing it on the stack, even briefly, reached
+    // the apps other tests were starting at the same moment.
     const session = await newSession(browser);
-    try {
-      const read = session.page.waitForResponse((r) => r.url() === stackUrl('/config'));
-      await session.page.goto(appUrl('/'));
-      await read;
-    } finally {
-      await admin('/config', { app_version: '1.0.6' });
-    }
+    await session.page.route(stackUrl('/config'), async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { values: Record<string, unknown> };
+      await route.fulfill({
+        response: reply,
+        json: { ...body, values: { ...body.values, app_version: '1.0.7' } },
+      });
+    });
+    await session.page.goto(appUrl('/'));
     const { page, context } = session;
     await page.getByTestId('welcome-start').click({ timeout: 30_000 });
     await page.getByTestId('new-version').last().waitFor({ timeout: 30_000 });
