@@ -161,40 +161,21 @@ export class KoRouter {
     return this.navigation.isReady() && this.navigation.canGoBack();
   }
 
-  private untilReady: (() => void)[] = [];
-
-  /**
-   * A page is built under the start-up cover, and its first effects can run before the
-   * navigator beneath is ready: what it asks for then happens once the navigator is.
-   */
-  private whenReady(step: () => void): boolean {
-    if (this.navigation.isReady()) return true;
-    this.untilReady.push(step);
-    return false;
-  }
-
-  /** The navigator is ready: the moves asked for before now happen, in order. */
-  onReady(): void {
-    const steps = this.untilReady;
-    this.untilReady = [];
-    for (const step of steps) step();
-  }
-
   pushNamed(name: RouteName, options: NavigateOptions = {}): void {
-    if (!this.whenReady(() => this.pushNamed(name, options))) return;
+    if (!this.navigation.isReady()) return;
     pendingNavigation.set(options.extra);
     this.navigation.dispatch(StackActions.push(name, options.queryParameters));
   }
 
   /** The current page leaves the stack as `name` arrives in its place. */
   replaceNamed(name: RouteName, options: NavigateOptions = {}): void {
-    if (!this.whenReady(() => this.replaceNamed(name, options))) return;
+    if (!this.navigation.isReady()) return;
     pendingNavigation.set(options.extra);
     this.navigation.dispatch(StackActions.replace(name, options.queryParameters));
   }
 
   goNamed(name: RouteName, options: NavigateOptions = {}): void {
-    if (!this.whenReady(() => this.goNamed(name, options))) return;
+    if (!this.navigation.isReady()) return;
     pendingNavigation.set(options.extra);
     this.navigation.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name, params: options.queryParameters }] }),
@@ -349,7 +330,6 @@ export function RouterView(props: {
       ref={router.navigation}
       linking={createLinking(routes)}
       theme={props.theme}
-      onReady={() => router.onReady()}
       documentTitle={{ formatter: () => 'Miraloom' }}
       onStateChange={(state) => {
         if (state) log.debug(`Route: ${state.routes[state.index]?.name ?? ''}`);
