@@ -286,10 +286,13 @@ describe('a full disk', () => {
       STAGE_MS: 300,
     });
     const filler = disk && path.join(disk.dir, 'filler');
+    const refusedPhoto = await jpeg(400, 300);
+    // Less room than the next photo needs, whatever the database has used of it meanwhile.
+    const room = Math.min(16 * 1024, Math.floor(refusedPhoto.length / 2));
     const fill = async () => {
       if (!filler) return void (await admin(stack.url, '/faults', { diskFull: true }));
       const st = fs.statfsSync(disk.dir);
-      fs.writeFileSync(filler, Buffer.alloc(Math.max(0, st.bavail * st.bsize - 16 * 1024)));
+      fs.writeFileSync(filler, Buffer.alloc(Math.max(0, st.bavail * st.bsize - room)));
     };
     const free = async () => {
       if (!filler) return void (await admin(stack.url, '/faults', { diskFull: false }));
@@ -303,7 +306,7 @@ describe('a full disk', () => {
       await pollUntil(stack.url, job.body.taskid, (t) => t.status_desc === 'finish');
       await fill();
 
-      const refused = await upload(stack.url, s.idToken, await jpeg(400, 300));
+      const refused = await upload(stack.url, s.idToken, refusedPhoto);
       assert.equal(refused.status, 503, refused.text);
       assert.equal(
         (refused.body as unknown as { error: { code: string } }).error.code,
