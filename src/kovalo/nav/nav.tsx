@@ -2,11 +2,13 @@ import {
   CommonActions,
   NavigationContainer,
   NavigationContext,
+  NavigationRouteContext,
   StackActions,
   createNavigationContainerRef,
   getStateFromPath as stateFromPath,
   useNavigationState,
   type LinkingOptions,
+  type NavigationState,
 } from '@react-navigation/native';
 import {
   createStackNavigator,
@@ -174,6 +176,27 @@ export class KoRouter {
     this.navigation.dispatch(StackActions.replace(name, options.queryParameters));
   }
 
+  /**
+   * `name` takes the place of the route `key`: the top when that route is on top. A page that
+   * has been covered meanwhile (a notification opened another) is replaced where it lies, so
+   * the page on top stays; nothing happens once the route has left the history.
+   */
+  replaceRoute(key: string, name: RouteName, options: NavigateOptions = {}): void {
+    if (!this.navigation.isReady()) return;
+    const state = this.navigation.getRootState() as NavigationState | undefined;
+    if (!state) return;
+    if (state.routes[state.index]?.key === key) {
+      this.replaceNamed(name, options);
+      return;
+    }
+    if (!state.routes.some((r) => r.key === key)) return;
+    this.navigation.dispatch({
+      ...StackActions.replace(name, options.queryParameters),
+      source: key,
+      target: state.key,
+    });
+  }
+
   goNamed(name: RouteName, options: NavigateOptions = {}): void {
     if (!this.navigation.isReady()) return;
     pendingNavigation.set(options.extra);
@@ -242,6 +265,19 @@ export function goNamed(name: RouteName, options?: NavigateOptions): void {
 
 export function prepareAuthEvent(): void {
   currentRouter().prepareAuthEvent();
+}
+
+/** Replaces the page that calls it, wherever it stands in the history by then. */
+export function useReplaceThisPage(): (name: RouteName, options?: NavigateOptions) => void {
+  const route = React.useContext(NavigationRouteContext);
+  const key = route?.key;
+  return React.useCallback(
+    (name: RouteName, options?: NavigateOptions) => {
+      if (key === undefined) replaceNamed(name, options);
+      else currentRouter().replaceRoute(key, name, options);
+    },
+    [key],
+  );
 }
 
 /** Navigation after a sign-in: nothing when the caller has left the tree. */

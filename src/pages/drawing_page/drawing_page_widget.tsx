@@ -31,7 +31,7 @@ import { useScreenModel } from '@/kovalo/models';
 import {
   TRANSITION_INFO_KEY,
   TransitionInfo,
-  replaceNamed,
+  useReplaceThisPage,
   safePop,
   useRefuseLeaving,
 } from '@/kovalo/nav/nav';
@@ -65,7 +65,7 @@ function lineAnimation(): AnimationInfo {
 // textOnPageLoadAnimation1 to 5, one per status line.
 const animationsMap = STATUS_LINE_KEYS.map(lineAnimation);
 
-function services(): DrawingServices {
+function services(replaceThisPage: ReturnType<typeof useReplaceThisPage>): DrawingServices {
   return {
     ...screenServices('drawing'),
     create: CreateCall.call,
@@ -74,7 +74,7 @@ function services(): DrawingServices {
     showNotice: showNoticeSheet,
     safePop,
     openPreview: () =>
-      replaceNamed('previewPage', {
+      replaceThisPage('previewPage', {
         extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 300) },
       }),
     jobs: recordedJobs,
@@ -108,7 +108,10 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
   // The job is the one the screen was opened with; later parameters do not restart it. The
   // view draws from the app state, which the job writes.
   const { userImage, userStrength } = props;
-  const model = useScreenModel(() => new DrawingPageModel(services(), { userImage, userStrength }));
+  const replaceThisPage = useReplaceThisPage();
+  const model = useScreenModel(
+    () => new DrawingPageModel(services(replaceThisPage), { userImage, userStrength }),
+  );
   useImmersiveMode();
   useRefuseSystemBack();
   // The browser's back button too: leaving would look like giving the job up.
