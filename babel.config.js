@@ -1,4 +1,6 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // In the browser each react-native import names its own module, so only the components
+  // the app uses are bundled, not the whole of react-native-web.
+  const web = api.caller((caller) => caller?.platform === 'web');
+  return { presets: ['babel-preset-expo'], plugins: web ? ['react-native-web'] : [] };
 };

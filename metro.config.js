@@ -9,6 +9,25 @@ const config = getDefaultConfig(__dirname);
 // backdrop's file name ends in capitals, which the default list (lower case) misses.
 config.resolver.assetExts = [...config.resolver.assetExts, 'PNG'];
 
+// The stack navigator imports the whole of react-native for one member; in the browser that
+// would bundle every react-native-web component, used or not.
+const interactionManager = path.join(
+  __dirname,
+  'node_modules/@react-navigation/stack/lib/module/views/InteractionManager.js',
+);
+const interactionManagerWeb = path.join(__dirname, 'src/kovalo/nav/stack_interaction_manager.ts');
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    return platform === 'web' &&
+      resolved.type === 'sourceFile' &&
+      resolved.filePath === interactionManager
+      ? { type: 'sourceFile', filePath: interactionManagerWeb }
+      : resolved;
+  };
+}
+
 if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
   const hosted = path.join(__dirname, 'src', 'backend', 'ports', 'hosted');
   const standIns = new Map([

@@ -9,11 +9,17 @@ import { appUrl, launchBrowser, newSession } from './harness';
 
 const FIRST_PAGE = 'src/pages/auth_welcome_screen/auth_welcome_screen_widget.tsx';
 const TEXTS = /^src\/kovalo\/internationalization\/texts\/(?!text_loaders)(\w+)\.ts$/;
-/** Icon fonts, their glyph maps, and the table of every language's texts. */
+/**
+ * Icon fonts, their glyph maps, the table of every language's texts, the general SVG library
+ * (the browser draws the few shapes itself) and react-native-web's index, which would bring
+ * every component whether used or not.
+ */
 const NOT_AT_STARTUP = [
   /^node_modules\/@expo\/vector-icons\//,
   /\.(ttf|otf)$/,
   /^src\/kovalo\/internationalization\/translations\.ts$/,
+  /^node_modules\/react-native-svg\//,
+  /^node_modules\/react-native-web\/dist\/index\.js$/,
 ];
 
 const build = readBuild(process.env.E2E_WEB_DIR ?? '');
@@ -29,7 +35,7 @@ function languagesIn(file: string): string[] {
 describe('start-up JavaScript by module', () => {
   const modules = build.chunks.filter((c) => startup.includes(c.file)).flatMap((c) => c.modules);
 
-  it('holds no icon font and no language’s texts', () => {
+  it('holds no icon font, no language’s texts and no library it does not use', () => {
     assert.ok(modules.includes('src/main.tsx'), 'the module lists are read from the source maps');
     assert.ok(modules.includes('src/kovalo/widgets/icon_shapes.ts'), 'the icons are drawn');
     assert.deepEqual(

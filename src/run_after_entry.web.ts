@@ -17,9 +17,11 @@ export function runAfterEntry(task: () => void): void {
 /* eslint-disable @typescript-eslint/no-require-imports -- deferred, synchronous loads */
 const LIBRARIES: (() => void)[] = [
   () => require('react-dom/client'),
-  () => require('react-native'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/ScrollView'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/stack'),
-  () => require('react-native-svg'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,6 +1,7 @@
 import React, { useId } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Drawing, LinearGradient, Rect, Stop } from './vector_drawing';
 
 /** "#RRGGBB" or "#RRGGBBAA" → colour and opacity, which every SVG renderer reads. */
 export function splitHexColor(hex: string): { color: string; opacity: number } {
@@ -22,17 +23,14 @@ export function VerticalGradient(props: {
   const top = splitHexColor(props.from);
   const bottom = splitHexColor(props.to);
   return (
-    <Svg
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, props.style]}
-      width="100%"
-      height="100%"
-    >
-      <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-        <Stop offset="0" stopColor={top.color} stopOpacity={top.opacity} />
-        <Stop offset="1" stopColor={bottom.color} stopOpacity={bottom.opacity} />
-      </LinearGradient>
-      <Rect width="100%" height="100%" fill={`url(#${id})`} />
-    </Svg>
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, props.style]}>
+      <Drawing width="100%" height="100%">
+        <LinearGradient id={id} x1={0} y1={0} x2={0} y2={1}>
+          <Stop offset={0} stopColor={top.color} stopOpacity={top.opacity} />
+          <Stop offset={1} stopColor={bottom.color} stopOpacity={bottom.opacity} />
+        </LinearGradient>
+        <Rect width="100%" height="100%" fill={`url(#${id})`} />
+      </Drawing>
+    </View>
   );
 }

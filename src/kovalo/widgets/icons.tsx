@@ -1,6 +1,5 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import {
   ICON_SHAPES,
@@ -9,6 +8,7 @@ import {
   type IconName,
   type MaterialName,
 } from './icon_shapes';
+import { Drawing, Path } from './vector_drawing';
 
 export type { IconName } from './icon_shapes';
 
@@ -57,15 +57,8 @@ export function Icon(props: {
   const { name, size = 24, color = DEFAULT_COLOR, style, testID } = props;
   const shape = ICON_SHAPES[name];
   const drawing = (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      testID={style ? undefined : testID}
-      // The control around an icon carries its label; the drawing itself says nothing.
-      aria-hidden
-      focusable={false}
-    >
+    // The control around an icon carries its label; the drawing itself says nothing.
+    <Drawing width={size} height={size} viewBox="0 0 24 24" testID={style ? undefined : testID}>
       {shape.stroke?.map((d) => (
         <Path
           key={d}
@@ -80,7 +73,7 @@ export function Icon(props: {
       {shape.fill?.map((d) => (
         <Path key={d} d={d} fill={color} />
       ))}
-    </Svg>
+    </Drawing>
   );
   // The drawing's own style prop differs by platform; a wrapper takes the caller's style.
   if (!style) return drawing;

@@ -1,8 +1,8 @@
 import React, { useId } from 'react';
-import { StyleSheet } from 'react-native';
-import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
 import { splitHexColor } from './gradient';
+import { Drawing, LinearGradient, Rect, Stop } from './vector_drawing';
 
 /** A gradient filling its parent along any direction, through any number of colours. */
 export function LinearGradientBox(props: {
@@ -18,28 +18,30 @@ export function LinearGradientBox(props: {
   const end = props.end ?? { x: 0, y: 1 };
   const last = Math.max(1, props.colors.length - 1);
   return (
-    <Svg pointerEvents="none" style={[styles.fill]} width="100%" height="100%">
-      <LinearGradient id={id} x1={start.x} y1={start.y} x2={end.x} y2={end.y}>
-        {props.colors.map((color, i) => {
-          const { color: c, opacity } = splitHexColor(color);
-          return (
-            <Stop
-              key={i}
-              offset={props.locations?.[i] ?? i / last}
-              stopColor={c}
-              stopOpacity={opacity}
-            />
-          );
-        })}
-      </LinearGradient>
-      <Rect
-        width="100%"
-        height="100%"
-        rx={props.radius ?? 0}
-        ry={props.radius ?? 0}
-        fill={`url(#${id})`}
-      />
-    </Svg>
+    <View pointerEvents="none" style={styles.fill}>
+      <Drawing width="100%" height="100%">
+        <LinearGradient id={id} x1={start.x} y1={start.y} x2={end.x} y2={end.y}>
+          {props.colors.map((color, i) => {
+            const { color: c, opacity } = splitHexColor(color);
+            return (
+              <Stop
+                key={i}
+                offset={props.locations?.[i] ?? i / last}
+                stopColor={c}
+                stopOpacity={opacity}
+              />
+            );
+          })}
+        </LinearGradient>
+        <Rect
+          width="100%"
+          height="100%"
+          rx={props.radius ?? 0}
+          ry={props.radius ?? 0}
+          fill={`url(#${id})`}
+        />
+      </Drawing>
+    </View>
   );
 }
 
