@@ -78,12 +78,20 @@ const pages = {
   ),
 };
 
-/** The UI kit's showcase: development and test builds only, never fetched ahead. */
-const galleryPage = lazyComponent(() =>
-  import('@/pages/component_gallery/component_gallery_widget').then(
-    (m) => m.ComponentGalleryWidget,
-  ),
-);
+/**
+ * The UI kit's showcase: development and test builds only, never fetched ahead. Other builds
+ * leave its code out altogether (the condition is settled at build time): a page holding
+ * every widget would make each one look shared between pages, and the bundler loads shared
+ * code at start.
+ */
+const galleryPage =
+  __DEV__ || process.env.EXPO_PUBLIC_COMPONENT_GALLERY
+    ? lazyComponent(() =>
+        import('@/pages/component_gallery/component_gallery_widget').then(
+          (m) => m.ComponentGalleryWidget,
+        ),
+      )
+    : null;
 
 /** The route table, in declaration order. Pages read their parameters here, typed. */
 export const routeTable: readonly KoRoute[] = [
@@ -131,17 +139,17 @@ function PreviewOrHome(): React.JSX.Element | null {
   return hasResult ? <pages.previewPage.Component /> : null;
 }
 
-const galleryRoutes: readonly KoRoute[] =
-  __DEV__ || settings.componentGallery
-    ? [defineRoute('ComponentGallery', 'gallery', () => <galleryPage.Component />)]
-    : [];
+const gallery = settings.componentGallery || __DEV__ ? galleryPage : null;
+const galleryRoutes: readonly KoRoute[] = gallery
+  ? [defineRoute('ComponentGallery', 'gallery', () => <gallery.Component />)]
+  : [];
 
 /** Every route the router knows, the gallery included where the build has it. */
 export const allRoutes: readonly KoRoute[] = [...routeTable, ...galleryRoutes];
 
 const pageOf: Partial<Record<RouteName, Pick<LazyComponent<object>, 'preload'>>> = {
   ...pages,
-  ComponentGallery: galleryPage,
+  ...(gallery ? { ComponentGallery: gallery } : {}),
 };
 
 /** The route whose page the root location shows. */

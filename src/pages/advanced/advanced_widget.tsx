@@ -25,7 +25,7 @@ import { showNoticeSheet } from '@/components/notice_sheet';
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { screenServices } from '@/components/screen_services';
-import { lightImpact, mediumImpact } from '@/custom_code/actions';
+import { lightImpact, mediumImpact } from '@/custom_code/actions/haptics';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
 import { safePop } from '@/kovalo/nav/nav';

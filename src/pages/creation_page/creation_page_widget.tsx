@@ -19,12 +19,9 @@ import { PageLayout } from '@/components/page_layout';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
 import { ServerCopyReceipt } from '@/components/server_copy_receipt';
-import {
-  mediumImpact,
-  savePhoto,
-  shareImageToFacebook,
-  shareImageToInstagram,
-} from '@/custom_code/actions';
+import { mediumImpact } from '@/custom_code/actions/haptics';
+import { savePhoto } from '../../custom_code/actions/save_photo';
+import { shareImageToFacebook, shareImageToInstagram } from '../../custom_code/actions/share_image';
 import { creationsStore } from '@/custom_code/actions/creations';
 import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { useKoLocalizations } from '@/kovalo/internationalization';

@@ -19,13 +19,8 @@ import { selectMediaWithSourceBottomSheet } from '@/components/media_source_shee
 import { FloatingBackButton } from '@/components/floating_back_button';
 import { PageLayout } from '@/components/page_layout';
 import { screenServices } from '@/components/screen_services';
-import {
-  formatNumber,
-  heavyImpact,
-  lightImpact,
-  mediumImpact,
-  numberLocaleOf,
-} from '@/custom_code/actions';
+import { heavyImpact, lightImpact, mediumImpact } from '@/custom_code/actions/haptics';
+import { formatNumber, numberLocaleOf } from '@/custom_code/actions/value_helpers';
 import { CREDIT_TEXT, fillText, formatCount, intlTag } from '@/components/credit_texts';
 import { watchUserCredit } from '@/components/user_credit';
 import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';

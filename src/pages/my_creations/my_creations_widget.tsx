@@ -20,7 +20,8 @@ import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useScreenModel } from '@/kovalo/models';
 import { goNamed, pushNamed, safePop } from '@/kovalo/nav/nav';
 import { useKovaloTheme } from '@/kovalo/theme';
-import { KoIcon, KovaloIconButton, materialIcon } from '@/kovalo/widgets';
+import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
+import { KovaloIconButton } from '@/kovalo/widgets/kovalo_icon_button';
 
 import { MyCreationsModel, type MyCreationsServices } from './my_creations_model';
 

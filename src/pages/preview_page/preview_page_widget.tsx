@@ -10,12 +10,9 @@ import { LoadingscreenWidget } from '@/components/loadingscreen_widget';
 import { showNoticeSheet } from '@/components/notice_sheet';
 import { PageLayout } from '@/components/page_layout';
 import { screenServices } from '@/components/screen_services';
-import {
-  mediumImpact,
-  savePhoto,
-  shareImageToFacebook,
-  shareImageToInstagram,
-} from '@/custom_code/actions';
+import { mediumImpact } from '@/custom_code/actions/haptics';
+import { savePhoto } from '../../custom_code/actions/save_photo';
+import { shareImageToFacebook, shareImageToInstagram } from '../../custom_code/actions/share_image';
 import { creationsStore, FIRST_SCREENFUL } from '@/custom_code/actions/creations';
 import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { useKoLocalizations } from '@/kovalo/internationalization';

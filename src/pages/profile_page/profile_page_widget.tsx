@@ -23,13 +23,8 @@ import { getRemoteConfigString } from '@/kovalo/remote_config';
 import { showSnackBar } from '@/kovalo/snackbar';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { useColumnWidth } from '@/kovalo/use_column_width';
-import {
-  fontAwesomeIcon,
-  KoIcon,
-  KovaloIconButton,
-  materialIcon,
-  type KoIconData,
-} from '@/kovalo/widgets';
+import { fontAwesomeIcon, KoIcon, materialIcon, type KoIconData } from '@/kovalo/widgets/icons';
+import { KovaloIconButton } from '@/kovalo/widgets/kovalo_icon_button';
 import { setAppLanguage } from '@/kovalo/app_settings';
 import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 

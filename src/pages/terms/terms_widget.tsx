@@ -13,7 +13,8 @@ import { settings } from '@/kovalo/settings';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { useColumnWidth } from '@/kovalo/use_column_width';
 import { KovaloWebView } from '@/kovalo/web_view';
-import { KovaloIconButton, materialIcon } from '@/kovalo/widgets';
+import { materialIcon } from '@/kovalo/widgets/icons';
+import { KovaloIconButton } from '@/kovalo/widgets/kovalo_icon_button';
 import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 
 import { TermsModel } from './terms_model';
