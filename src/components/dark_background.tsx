@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { useKovaloTheme } from '@/kovalo/theme';
 
 import darkPicture from '../../assets/images/dark.PNG';
@@ -11,7 +11,7 @@ export function DarkBackground(): React.JSX.Element | null {
   const theme = useKovaloTheme();
   if (!theme.isDark) return null;
   return (
-    <Image
+    <Picture
       testID="dark-background"
       source={darkPicture}
       contentFit="cover"

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { useKoAppState, type KoAppState } from '@/app_state';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { KovaloModel, useCreateModel } from '@/kovalo/models';
@@ -39,11 +39,10 @@ export function LoadingscreenWidget(): React.JSX.Element {
   const localizations = useKoLocalizations();
   return (
     <View testID="loading-screen" style={styles.center}>
-      <Image
+      <Picture
         source={require('../../assets/images/output.webp')}
         contentFit="cover"
         style={styles.picture}
-        accessibilityIgnoresInvertColors
         accessibilityLabel={localizations.getText('loadimg1')}
       />
     </View>

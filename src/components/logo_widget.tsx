@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { Asset } from 'expo-asset';
 import { StyleSheet } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { useKoAppState } from '@/app_state';
 import { AnimationInfo, AnimationTrigger, FadeEffect, PageLoadAnimated } from '@/kovalo/animations';
 import { KovaloModel, useCreateModel } from '@/kovalo/models';
@@ -31,7 +31,7 @@ export function LogoWidget(): React.JSX.Element {
   useKoAppState();
   return (
     <PageLoadAnimated info={logoAnimations.imageOnPageLoadAnimation} style={styles.space}>
-      <Image
+      <Picture
         testID="logo"
         accessibilityLabel="Miraloom"
         source={LOGO}

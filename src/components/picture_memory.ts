@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { prefetchPictures } from '@/kovalo/widgets/picture';
 
 /**
  * Pictures this session has already drawn or fetched ahead. One that is in when its page first
@@ -21,6 +21,6 @@ export function pictureInHand(uri: string): boolean {
 export async function fetchPicturesAhead(uris: readonly string[]): Promise<void> {
   const wanted = uris.filter((uri) => uri !== '' && !inHand.has(uri));
   if (wanted.length === 0) return;
-  const fetched = await Image.prefetch([...wanted]).catch(() => false);
+  const fetched = await prefetchPictures(wanted).catch(() => false);
   if (fetched) for (const uri of wanted) rememberPicture(uri);
 }

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { useKovaloTheme } from '@/kovalo/theme';
 
@@ -15,7 +15,7 @@ export function ScreenBackdrop(props: { band?: boolean }): React.JSX.Element | n
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       {theme.isDark ? (
-        <Image
+        <Picture
           accessibilityLabel=""
           source={DARK_BACKGROUND}
           contentFit="cover"

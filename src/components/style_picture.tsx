@@ -1,7 +1,7 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Picture, type PictureLoad } from '@/kovalo/widgets/picture';
 import { pictureInHand, rememberPicture } from './picture_memory';
 
 const ERROR_IMAGE = require('../../assets/images/error_image.webp');
@@ -42,14 +42,14 @@ export function StylePicture(props: {
       ]}
     >
       {failed && !showError ? null : (
-        <Image
+        <Picture
           // Decorative: the card around it carries the label.
           accessibilityLabel=""
           source={showError ? ERROR_IMAGE : props.uri ? { uri: props.uri } : null}
           contentFit={showError ? 'cover' : (props.fit ?? 'cover')}
           transition={inHand ? 0 : 500}
           style={StyleSheet.absoluteFill}
-          onLoad={(event: ImageLoadEventData) => {
+          onLoad={(event: PictureLoad) => {
             if (!showError) rememberPicture(props.uri);
             const { width: w, height: h } = event.source;
             if (!showError && onAspect && w > 0 && h > 0) onAspect(w / h);

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -9,6 +8,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { useKovaloTheme } from '@/kovalo/theme';
 
@@ -87,7 +87,7 @@ export function BeforeAfterWidget(props: {
         </View>
       ) : failed === key ? (
         <View testID="before-after-failed" style={styles.failed}>
-          <Image
+          <Picture
             source={require('../../../assets/images/error_image.webp')}
             contentFit="contain"
             style={styles.errorPicture}

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { DragOwner, ownDrags, useEnclosingDrags } from '@/kovalo/drag_ownership';
 import { useRightToLeft } from '@/kovalo/writing_direction';
 
@@ -63,7 +63,7 @@ function Slider(props: {
         style={[styles.frame, backdrop, { width, height, borderRadius: props.borderRadius ?? 0 }]}
       >
         {/* The pictures take no touches: a browser would start dragging the picture itself. */}
-        <Image
+        <Picture
           pointerEvents="none"
           testID="comparison-first"
           accessibilityLabel={props.firstLabel ?? ''}
@@ -78,7 +78,7 @@ function Slider(props: {
           style={[styles.clip, backdrop, { left: clipLeft, width: clipWidth, height }]}
         >
           {/* Placed against the frame, not the clip, so it lines up with the first picture. */}
-          <Image
+          <Picture
             pointerEvents="none"
             testID="comparison-second"
             accessibilityLabel={props.secondLabel ?? ''}

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, View, type DimensionValue, type TextStyle } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { useKoLocalizations } from '@/kovalo/internationalization';
 import { DropdownMenu, type DropdownEntry } from '@/kovalo/widgets/dropdown_menu';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
@@ -33,7 +33,7 @@ export function LanguagePickerItem(props: {
     flag = <Text style={styles.emoji}>{flagEmoji(info)}</Text>;
   } else if (info) {
     flag = (
-      <Image
+      <Picture
         accessibilityLabel={info.name}
         source={info.flag}
         contentFit="fill"

@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { PictureSource } from '@/kovalo/widgets/picture';
 
 /** A language by its own name. */
 export interface Language {
@@ -195,7 +195,7 @@ export const defaultLanguagesList: readonly Language[] = entries.map(([isoCode, 
 /** A flag that is no country's: shipped as a picture. */
 export interface FlagRecord {
   proposed_iso_3166: string;
-  flag: ImageSourcePropType;
+  flag: PictureSource;
   name: string;
 }
 

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { DragDetector } from '@/components/drag_detector';
 import { pictureInHand, rememberPicture } from '@/components/picture_memory';
 import { DEFAULT_ASPECT } from '@/components/style_picture';
@@ -128,7 +128,7 @@ export function WelcomeCarousel(props: {
               { width: itemWidth, height, transform: [{ translateX }, { scale }] },
             ]}
           >
-            <Image
+            <Picture
               accessibilityLabel=""
               source={uri ? { uri } : null}
               placeholder={preview && uri !== preview ? { uri: preview } : null}

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { AppState, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { useKoAppState } from '@/app_state';
 import {
   currentJwtTokenText,
@@ -128,7 +128,7 @@ export function DrawingPageWidget(props: DrawingJob): React.JSX.Element {
       <PageLayout testID="drawing-page" scroll={false} backgroundColor="transparent">
         <View style={[styles.top, { height: topHeight }]}>
           {state.previewimage !== '' ? (
-            <Image
+            <Picture
               testID="drawing-picture"
               accessibilityLabel={getText('drimage1')}
               source={{ uri: state.previewimage }}

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { useKoAppState } from '@/app_state';
 import {
   authenticatedUserStream,
@@ -149,7 +149,7 @@ export function GenerateArtPageWidget(props: {
         <View style={[StyleSheet.absoluteFill, styles.center]}>
           <View style={[styles.photoBox, { width: Math.min(PHOTO_BOX_WIDTH, width) }]}>
             {photoUri ? (
-              <Image
+              <Picture
                 testID="picked-photo"
                 accessibilityLabel={getText('gaphoto1')}
                 source={{ uri: photoUri }}
@@ -406,7 +406,7 @@ function Thumbnail(props: {
   return (
     <View style={[styles.thumbFrame, size]}>
       {props.uri !== '' ? (
-        <Image
+        <Picture
           testID={props.testID}
           accessibilityLabel={props.label}
           source={{ uri: props.uri }}

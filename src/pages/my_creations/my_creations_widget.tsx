@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -10,6 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { ActionPill } from '@/components/action_pill';
 import { DarkBackground } from '@/components/dark_background';
 import { screenServices } from '@/components/screen_services';
@@ -210,7 +210,7 @@ function CreationCell(props: {
       ]}
     >
       {uri !== null ? (
-        <Image
+        <Picture
           testID="creation-thumb"
           accessibilityLabel={props.label}
           source={{ uri }}

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { useKoAppState } from '@/app_state';
 import { currentJwtTokenText } from '@/auth/firebase_auth/auth_util';
 import { UpscaleCall } from '@/backend/api_requests/api_calls';
@@ -184,7 +184,7 @@ function Thumb(props: { uri: string; label: string; height: number }): React.JSX
   return (
     <View style={[styles.thumb, { height: props.height }]}>
       {props.uri !== '' ? (
-        <Image
+        <Picture
           accessibilityLabel={props.label}
           source={{ uri: props.uri }}
           contentFit="cover"

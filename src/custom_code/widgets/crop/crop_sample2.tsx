@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { KoAppState } from '@/app_state';
 import type { KoUploadedFile } from '@/kovalo/uploaded_file';
 import { useKoLocalizations } from '@/kovalo/internationalization';
@@ -154,7 +154,7 @@ export function CropSample2(props: {
     return (
       <View testID="crop-done" style={[styles.box, styles.center, box]}>
         {croppedSource ? (
-          <Image
+          <Picture
             testID="cropped-image"
             accessibilityLabel={props.imageLabel ?? ''}
             source={{ uri: croppedSource.uri }}

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { Picture } from '@/kovalo/widgets/picture';
 import { DragOwner, ownDrags, useEnclosingDrags } from '@/kovalo/drag_ownership';
 
 import type { CropController } from './crop_controller';
@@ -138,7 +138,7 @@ export function ImageCropper(props: {
         testID="image-cropper"
         style={[styles.box, { width: side, height: side }]}
       >
-        <Image
+        <Picture
           pointerEvents="none"
           accessibilityLabel={props.imageLabel ?? ''}
           source={{ uri }}
