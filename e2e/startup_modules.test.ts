@@ -10,15 +10,16 @@ import { appUrl, launchBrowser, newSession } from './harness';
 const FIRST_PAGE = 'src/pages/auth_welcome_screen/auth_welcome_screen_widget.tsx';
 const TEXTS = /^src\/kovalo\/internationalization\/texts\/(?!text_loaders)(\w+)\.ts$/;
 /**
- * Icon fonts, their glyph maps, the table of every language's texts, the general SVG library
- * (the browser draws the few shapes itself) and react-native-web's index, which would bring
- * every component whether used or not.
+ * Icon fonts, their glyph maps, the table of every language's texts, the general SVG and
+ * picture libraries (the browser draws those shapes and pictures itself) and react-native-web's
+ * index, which would bring every component whether used or not.
  */
 const NOT_AT_STARTUP = [
   /^node_modules\/@expo\/vector-icons\//,
   /\.(ttf|otf)$/,
   /^src\/kovalo\/internationalization\/translations\.ts$/,
   /^node_modules\/react-native-svg\//,
+  /^node_modules\/expo-image\//,
   /^node_modules\/react-native-web\/dist\/index\.js$/,
 ];
 
