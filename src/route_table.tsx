@@ -85,7 +85,9 @@ const pages = {
  * code at start.
  */
 const galleryPage =
-  __DEV__ || process.env.EXPO_PUBLIC_COMPONENT_GALLERY
+  __DEV__ ||
+  process.env.EXPO_PUBLIC_COMPONENT_GALLERY === '1' ||
+  process.env.EXPO_PUBLIC_COMPONENT_GALLERY === 'true'
     ? lazyComponent(() =>
         import('@/pages/component_gallery/component_gallery_widget').then(
           (m) => m.ComponentGalleryWidget,
