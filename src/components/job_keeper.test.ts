@@ -235,6 +235,26 @@ describe('resuming recorded jobs', () => {
   });
 });
 
+describe('a result the progress screen was keeping when the app went', () => {
+  // The first keep never stores (the page reloads while its pictures are fetched); the
+  // next start finds the record and keeps the creation.
+  it.each([
+    ['its preview was open: kept quietly', true, [`snack <${KEEPER_TEXTS.readySnack}>`]],
+    ['its preview never opened: opened now', false, ['open previewPage']],
+  ])('%s', async (_, previewOpen, expected) => {
+    const { keeper, services, jobs, events, store } = setup([job()]);
+    const download = services.download;
+    services.download = () => Promise.reject(new Error('the page went'));
+    expect(await keeper.keep(job(), 'https://stack/final', previewOpen)).toBe('failed');
+    services.download = download;
+
+    await new JobKeeper(services).resumeAll();
+    expect(events).toEqual(expected);
+    expect(store.entries.has('task-1')).toBe(true);
+    expect(jobs.size).toBe(0);
+  });
+});
+
 describe('keeping results', () => {
   it('a full device keeps the result for a later start and says so; the next start stores it', async () => {
     const { keeper, jobs, events, store } = setup([job()], { 'task-1': finished });

@@ -96,17 +96,27 @@ export class JobKeeper {
     this.shown.delete(taskId);
   }
 
-  /** Stores a finished job's pictures in My creations and forgets the job; once per job. */
-  keep(job: RecordedJob, resultUrl: string): Promise<KeepOutcome> {
+  /**
+   * Stores a finished job's pictures in My creations and forgets the job; once per job.
+   * `previewOpen`: the progress screen has opened the preview itself, so a start that finds
+   * the record again (a reload before it went) keeps the creation without opening it again.
+   */
+  keep(job: RecordedJob, resultUrl: string, previewOpen = false): Promise<KeepOutcome> {
     let pending = this.keeping.get(job.taskId);
     if (!pending) {
-      pending = this.store(job, resultUrl).finally(() => this.keeping.delete(job.taskId));
+      pending = this.store(job, resultUrl, previewOpen).finally(() =>
+        this.keeping.delete(job.taskId),
+      );
       this.keeping.set(job.taskId, pending);
     }
     return pending;
   }
 
-  private async store(job: RecordedJob, resultUrl: string): Promise<KeepOutcome> {
+  private async store(
+    job: RecordedJob,
+    resultUrl: string,
+    previewOpen: boolean,
+  ): Promise<KeepOutcome> {
     const { services } = this;
     const { store, log } = services;
     if (await store.get(job.taskId)) {
@@ -116,7 +126,13 @@ export class JobKeeper {
     if (this.removed.has(job.taskId)) return 'known';
     // The address is recorded first: if the pictures cannot be written now, a later start
     // still has the result to keep.
-    if (job.resultUrl !== resultUrl) await services.jobs.update(job.taskId, { resultUrl });
+    const shownAlready = previewOpen && job.mode !== 'away';
+    if (job.resultUrl !== resultUrl || shownAlready) {
+      await services.jobs.update(job.taskId, {
+        resultUrl,
+        ...(shownAlready ? { mode: 'away' as const } : {}),
+      });
+    }
     let source: DownloadedPicture;
     let result: DownloadedPicture;
     let thumb: Uint8Array;

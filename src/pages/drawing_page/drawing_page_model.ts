@@ -351,7 +351,7 @@ export class DrawingPageModel extends KovaloModel {
           this.state.percentage = 7;
         });
         // Kept in My creations while the preview opens; the record goes once it is stored.
-        void services.keeper.keep(job, result);
+        void services.keeper.keep(job, result, true);
         services.openPreview();
         return;
       }
