@@ -36,8 +36,6 @@ const STAGE1_VERSION = 1;
 const toBuffer = (image: RenderedImage) =>
   Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength);
 
-export type ArtFormat = 'jpeg' | 'webp';
-
 export class Pipeline {
   private readonly artDir: string;
   private readonly artPending = new Map<string, Promise<Buffer>>();
@@ -87,18 +85,9 @@ export class Pipeline {
     await Promise.all(each);
   }
 
-  /**
-   * The catalogue picture of a style or category, rendered once and kept on disk. The app is
-   * served WebP, about a third of the JPEG's bytes; the JPEG is what the filter reads, and
-   * what catalogues seeded before WebP still name.
-   */
-  art(
-    kind: 'style' | 'category',
-    key: string,
-    big: boolean,
-    format: ArtFormat = 'jpeg',
-  ): Promise<Buffer> {
-    const file = this.artPath(kind, key, big, format);
+  /** The catalogue picture of a style or category (JPEG), rendered once and kept on disk. */
+  art(kind: 'style' | 'category', key: string, big: boolean): Promise<Buffer> {
+    const file = this.artPath(kind, key, big);
     const pending = this.artPending.get(file);
     if (pending) return pending;
     const work = (async () => {
@@ -107,14 +96,10 @@ export class Pipeline {
       } catch {
         const svg = kind === 'style' ? styleArtSvg(key) : categoryArtSvg(key);
         const width = kind === 'category' ? 384 : big ? ART_WIDTH : ART_WIDTH / 2;
-        const drawn = sharp(Buffer.from(svg)).resize({
-          width,
-          height: kind === 'category' ? 384 : undefined,
-          fit: 'cover',
-        });
-        const bytes = await (
-          format === 'webp' ? drawn.webp({ quality: 80 }) : drawn.jpeg({ quality: 88 })
-        ).toBuffer();
+        const bytes = await sharp(Buffer.from(svg))
+          .resize({ width, height: kind === 'category' ? 384 : undefined, fit: 'cover' })
+          .jpeg({ quality: 88 })
+          .toBuffer();
         const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
         await fs.promises.writeFile(temp, bytes);
         await fs.promises.rename(temp, file);
@@ -132,18 +117,12 @@ export class Pipeline {
     return this.artPath(kind, key, big);
   }
 
-  private artPath(
-    kind: 'style' | 'category',
-    key: string,
-    big: boolean,
-    format: ArtFormat = 'jpeg',
-  ): string {
+  private artPath(kind: 'style' | 'category', key: string, big: boolean): string {
     // Category pictures carry a version: a data directory may keep an earlier drawing.
     const version = kind === 'category' ? '-v2' : '';
-    const extension = format === 'webp' ? 'webp' : 'jpg';
     return path.join(
       this.artDir,
-      `${kind}${version}-${Buffer.from(key).toString('hex')}${big ? '-big' : ''}.${extension}`,
+      `${kind}${version}-${Buffer.from(key).toString('hex')}${big ? '-big' : ''}.jpg`,
     );
   }
 
