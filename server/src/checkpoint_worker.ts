@@ -6,7 +6,7 @@ export interface CheckpointSetup {
   everyMs: number;
 }
 
-export type CheckpointReply = { error: string; code?: string } | 'stopped';
+export type CheckpointReply = { error: string; code?: string } | 'ready' | 'stopped';
 
 const { file, everyMs } = workerData as CheckpointSetup;
 const db = new Database(file, { fileMustExist: true });
@@ -28,6 +28,7 @@ const timer = setInterval(() => {
     });
   }
 }, everyMs);
+reply('ready');
 
 parentPort?.on('message', (m: unknown) => {
   if (m !== 'stop') return;

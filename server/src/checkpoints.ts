@@ -15,23 +15,30 @@ const STOP_WAIT_MS = 2000;
 export class Checkpoints {
   private readonly worker: Worker;
   private stopping: Promise<void> | null = null;
+  /** Settles once the thread checkpoints on its clock, or has ended. */
+  readonly ready: Promise<void>;
 
   constructor(db: Db, everyMs: number, log: (line: string) => void) {
     db.pragma('wal_autocheckpoint = 0');
     const setup: CheckpointSetup = { file: db.name, everyMs };
     this.worker = startWorker('checkpoint_worker', { workerData: setup }, __dirname);
+    let started = () => {};
+    this.ready = new Promise<void>((resolve) => (started = resolve)).then(() =>
+      // never what keeps the process alive once it runs
+      this.worker.unref(),
+    );
     this.worker.on('message', (m: CheckpointReply) => {
-      if (m !== 'stopped') log(`checkpoint failed: ${m.code ?? ''} ${m.error}`);
+      if (m === 'ready') started();
+      else if (m !== 'stopped') log(`checkpoint failed: ${m.code ?? ''} ${m.error}`);
     });
     this.worker.on('error', (e) => log(`checkpoint thread failed: ${e.message}`));
     this.worker.once('exit', () => {
+      started();
       if (this.stopping || !db.open) return;
       // without the thread the log would grow for ever: checkpoint in place again
       db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
       log('checkpoint thread ended; checkpointing on the main thread');
     });
-    // never what keeps the process alive
-    this.worker.unref();
   }
 
   /** Stops the thread; its connection is closed before the caller closes the database. */

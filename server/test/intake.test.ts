@@ -100,6 +100,8 @@ describe('checkpoints off the main thread', () => {
     const checkpoints = new Checkpoints(db, 20, () => undefined);
     try {
       assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), 0);
+      // the thread's own start (a module loader on a busy machine) is not what is measured
+      await checkpoints.ready;
       const put = db.prepare(
         'INSERT INTO documents (collection, id, fields, updated_ms) VALUES (?, ?, ?, 0)',
       );
