@@ -5,6 +5,7 @@ import type { DocumentStore } from './documents';
 import { ApiError, forbidden, notFound } from './errors';
 import { ImageDecodeError, PixelTimeoutError, type Pipeline } from './pipeline/pipeline';
 import { JobTimes, queuedEstimate, runningEstimateMs } from './queue';
+import { Semaphore } from './semaphore';
 import type { Storage, StoredObject } from './storage';
 import type { FieldValue } from './values';
 
@@ -75,22 +76,6 @@ const STAGE1_SHARE = 0.4;
 /** A credit value as the app reads it: integers, or floats without a fraction. */
 export function creditOf(value: FieldValue | undefined): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : 0;
-}
-
-class Semaphore {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly size: number) {}
-  async run<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.active >= this.size) await new Promise<void>((r) => this.waiting.push(r));
-    this.active++;
-    try {
-      return await fn();
-    } finally {
-      this.active--;
-      this.waiting.shift()?.();
-    }
-  }
 }
 
 export class Jobs {

@@ -119,7 +119,7 @@ export function seedCatalogue(docs: DocumentStore, base: string): void {
     CATEGORIES.forEach((cat, ci) => {
       docs.set('category', `cat_${categorySlug(cat.name)}`, {
         name: cat.name,
-        image_url: `${base}/catalogue/category/${categorySlug(cat.name)}.jpg`,
+        image_url: `${base}/catalogue/category/${categorySlug(cat.name)}.webp`,
         color: cat.color,
         order: ci + 1,
       });
@@ -128,13 +128,13 @@ export function seedCatalogue(docs: DocumentStore, base: string): void {
         const fields: Fields = {
           name: style.name,
           style_id: style.id,
-          image_url: `${base}/catalogue/style/${style.id}.jpg`,
+          image_url: `${base}/catalogue/style/${style.id}.webp`,
           // spread the counts so ordered lists are stable and varied
           gen_count: style.id === 'raiden' ? 98_765 : ((n * 7919) % 50_000) + n,
           last7_count: (n * 131) % 900,
           category: cat.name,
         };
-        if (n % 4 !== 0) fields.image_url_big = `${base}/catalogue/style/${style.id}-big.jpg`;
+        if (n % 4 !== 0) fields.image_url_big = `${base}/catalogue/style/${style.id}-big.webp`;
         // most styles are free; some are not, and a few leave the flag out altogether
         if (n % 7 === 3) fields.free = false;
         else if (n % 11 !== 5) fields.free = true;

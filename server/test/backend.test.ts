@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
 import { admin, call, jpeg, signIn, startTestStack, type Session, type TestStack } from './helpers';
 
 type Doc = { path: string; id: string; fields: Record<string, unknown> };
@@ -56,11 +59,18 @@ describe('documents, storage, remote config and functions', () => {
     );
     const bigUrl = styles.find((s) => typeof s.fields.image_url_big === 'string')?.fields
       .image_url_big;
-    for (const url of [styles[0].fields.image_url, bigUrl, categories[0].fields.image_url]) {
-      const r = await fetch(String(url));
-      assert.equal(r.status, 200, String(url));
-      assert.equal(r.headers.get('content-type'), 'image/jpeg');
-      assert.ok((await r.arrayBuffer()).byteLength > 1000);
+    // Seeded as WebP; the JPEG an older catalogue names is still served.
+    const seeded = [styles[0].fields.image_url, bigUrl, categories[0].fields.image_url].map(String);
+    const older = seeded.map((url) => url.replace(/\.webp$/, '.jpg'));
+    for (const [url, format] of [
+      ...seeded.map((u) => [u, 'webp'] as const),
+      ...older.map((u) => [u, 'jpeg'] as const),
+    ]) {
+      const r = await fetch(url);
+      assert.equal(r.status, 200, url);
+      assert.equal(r.headers.get('content-type'), `image/${format}`);
+      const picture = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+      assert.equal(picture.format, format, url);
     }
   });
 

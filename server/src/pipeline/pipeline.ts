@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { isPhotoType, sniffImageType } from '../formats';
 import { categoryArtSvg, styleArtSvg, ART_WIDTH } from './art';
+import { Semaphore } from '../semaphore';
 import { lookFor } from './look';
 import { headOf, ImageDecodeError, type RenderedImage, type StyleOptions } from './render';
 import type { PixelFault } from './pixel_worker';
@@ -33,12 +34,22 @@ export interface PipelineCounts {
 /** Bumped when the first stage's drawing changes, so older cached renders are not reused. */
 const STAGE1_VERSION = 1;
 
+/**
+ * Catalogue pictures drawn at once. Drawing runs on the thread pool that file reads and
+ * writes share: a page full of pictures drawn for the first time must leave threads free for
+ * the uploads' writes.
+ */
+const ART_RENDERS_AT_ONCE = 2;
+
 const toBuffer = (image: RenderedImage) =>
   Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength);
+
+export type ArtFormat = 'jpeg' | 'webp';
 
 export class Pipeline {
   private readonly artDir: string;
   private readonly artPending = new Map<string, Promise<Buffer>>();
+  private readonly artRenders = new Semaphore(ART_RENDERS_AT_ONCE);
   private readonly stage1Pending = new Map<string, Promise<Buffer>>();
   private readonly workers: PixelWorkers;
   readonly counts: PipelineCounts = { stage1Renders: 0, stage2Renders: 0, upscales: 0 };
@@ -85,9 +96,18 @@ export class Pipeline {
     await Promise.all(each);
   }
 
-  /** The catalogue picture of a style or category (JPEG), rendered once and kept on disk. */
-  art(kind: 'style' | 'category', key: string, big: boolean): Promise<Buffer> {
-    const file = this.artPath(kind, key, big);
+  /**
+   * The catalogue picture of a style or category, rendered once and kept on disk. The app is
+   * served WebP, about a third of the JPEG's bytes; the JPEG is what the filter reads, and
+   * what catalogues seeded before WebP still name.
+   */
+  art(
+    kind: 'style' | 'category',
+    key: string,
+    big: boolean,
+    format: ArtFormat = 'jpeg',
+  ): Promise<Buffer> {
+    const file = this.artPath(kind, key, big, format);
     const pending = this.artPending.get(file);
     if (pending) return pending;
     const work = (async () => {
@@ -96,10 +116,17 @@ export class Pipeline {
       } catch {
         const svg = kind === 'style' ? styleArtSvg(key) : categoryArtSvg(key);
         const width = kind === 'category' ? 384 : big ? ART_WIDTH : ART_WIDTH / 2;
-        const bytes = await sharp(Buffer.from(svg))
-          .resize({ width, height: kind === 'category' ? 384 : undefined, fit: 'cover' })
-          .jpeg({ quality: 88 })
-          .toBuffer();
+        const drawn = sharp(Buffer.from(svg)).resize({
+          width,
+          height: kind === 'category' ? 384 : undefined,
+          fit: 'cover',
+        });
+        const bytes = await this.artRenders.run(() =>
+          (format === 'webp'
+            ? drawn.webp({ quality: 80 })
+            : drawn.jpeg({ quality: 88 })
+          ).toBuffer(),
+        );
         const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
         await fs.promises.writeFile(temp, bytes);
         await fs.promises.rename(temp, file);
@@ -117,12 +144,18 @@ export class Pipeline {
     return this.artPath(kind, key, big);
   }
 
-  private artPath(kind: 'style' | 'category', key: string, big: boolean): string {
+  private artPath(
+    kind: 'style' | 'category',
+    key: string,
+    big: boolean,
+    format: ArtFormat = 'jpeg',
+  ): string {
     // Category pictures carry a version: a data directory may keep an earlier drawing.
     const version = kind === 'category' ? '-v2' : '';
+    const extension = format === 'webp' ? 'webp' : 'jpg';
     return path.join(
       this.artDir,
-      `${kind}${version}-${Buffer.from(key).toString('hex')}${big ? '-big' : ''}.jpg`,
+      `${kind}${version}-${Buffer.from(key).toString('hex')}${big ? '-big' : ''}.${extension}`,
     );
   }
 

@@ -150,9 +150,10 @@ export function backendRoutes(s: Services): Hono<Env> {
 
   app.get('/catalogue/:kind/:file', async (c) => {
     const { kind, file } = c.req.param();
-    const m = /^([a-z0-9_-]{1,64}?)(-big)?\.jpg$/.exec(file);
+    const m = /^([a-z0-9_-]{1,64}?)(-big)?\.(jpg|webp)$/.exec(file);
     if (!m || (kind !== 'style' && kind !== 'category')) throw notFound('No such picture.');
-    const [, key, big] = m;
+    const [, key, big, extension] = m;
+    const format = extension === 'webp' ? 'webp' : 'jpeg';
     let artKey: string | undefined;
     if (kind === 'style') {
       const known = s.docs.query('style', {
@@ -168,9 +169,9 @@ export function backendRoutes(s: Services): Hono<Env> {
       artKey = cat ? String(cat.fields.name) : undefined;
     }
     if (!artKey) throw notFound('No such picture.');
-    const bytes = await s.pipeline.art(kind, artKey, Boolean(big));
+    const bytes = await s.pipeline.art(kind, artKey, Boolean(big), format);
     return c.body(new Uint8Array(bytes), 200, {
-      'Content-Type': 'image/jpeg',
+      'Content-Type': `image/${format}`,
       'Cache-Control': 'public, max-age=86400',
     });
   });
