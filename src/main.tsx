@@ -139,7 +139,7 @@ export function main(): Promise<void> {
     const firstFrame = Promise.all([
       loadFontFaces(FIRST_FRAME_FACES),
       // A page that fails to load here loads again when it is shown.
-      preloadPagesFor(startPathname()).catch(() => undefined),
+      preloadPagesFor(startPathname(), globalThis.location?.search ?? '').catch(() => undefined),
     ]);
     // Awaited below; this keeps a failure that comes first from counting as unhandled.
     firstFrame.catch(() => undefined);

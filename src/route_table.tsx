@@ -23,7 +23,7 @@ import {
   routeFor,
   safePop,
   SplashCover,
-  type KoParameters,
+  KoParameters,
   type KoRoute,
   type RenderRoute,
   type RouteName,
@@ -108,7 +108,7 @@ export const routeTable: readonly KoRoute[] = [
   )),
   defineRoute('Home', 'home', () => <pages.Home.Component />),
   defineRoute('Explore', 'explore', (params) => (
-    <pages.Explore.Component keyword={params.getParam('keyword', ParamType.String) ?? 'cosplay'} />
+    <pages.Explore.Component keyword={exploreKeyword(params)} />
   )),
   defineRoute('Terms', 'terms', (params) => (
     <pages.Terms.Component
@@ -172,19 +172,31 @@ export function firstPagesFor(pathname: string): RouteName[] {
   return entry && entry !== ROOT_ROUTE ? [entry.name] : ['auth_WelcomeScreen', 'Home'];
 }
 
+/** What Explore searches for: its location's keyword, else the catalogue's own theme. */
+function exploreKeyword(params: KoParameters): string {
+  return params.getParam('keyword', ParamType.String) ?? 'cosplay';
+}
+
 /**
- * Pages whose reads start under the cover when the app opens on them. Only then: the same code
- * fetched ahead for a later visit must not read the whole catalogue for nothing.
+ * Pages whose reads start under the cover when the app opens on them, with the start
+ * location's parameters. Only then: the same code fetched ahead for a later visit must not
+ * read the whole catalogue for nothing.
  */
-const PREPARED_WHEN_FIRST: Partial<Record<RouteName, () => Promise<void>>> = {
-  Explore: () =>
-    import('@/pages/explore/explore_widget').then((m) => startBackend().then(m.prepareExplore)),
+const PREPARED_WHEN_FIRST: Partial<Record<RouteName, (params: KoParameters) => Promise<void>>> = {
+  Explore: (params) =>
+    import('@/pages/explore/explore_widget').then((m) =>
+      startBackend().then(() => m.prepareExplore(exploreKeyword(params))),
+    ),
 };
 
-/** Loads the code of the pages a start at `pathname` can show first, and starts their reads. */
-export function preloadPagesFor(pathname: string): Promise<void> {
+/**
+ * Loads the code of the pages a start at `pathname` can show first, and starts their reads;
+ * `search` is the start location's query (`?keyword=…`).
+ */
+export function preloadPagesFor(pathname: string, search = ''): Promise<void> {
   const first = firstPagesFor(pathname);
-  for (const name of first) PREPARED_WHEN_FIRST[name]?.().catch(() => undefined);
+  const params = new KoParameters({}, Object.fromEntries(new URLSearchParams(search)));
+  for (const name of first) PREPARED_WHEN_FIRST[name]?.(params).catch(() => undefined);
   return Promise.all(first.map((name) => pageOf[name]?.preload())).then(() => undefined);
 }
 

@@ -41,6 +41,24 @@ describe('WarmStream', () => {
     expect(s.closed()).toBe(1);
   });
 
+  it('lets work ahead see the first value, before or after it comes, and keeps the source for the taker', () => {
+    const s = source();
+    const warm = new WarmStream(s.open, 1000);
+    warm.warm();
+    const before: string[] = [];
+    warm.peek((v) => before.push(v));
+    s.opened[0]!.next('first');
+    const after: string[] = [];
+    warm.peek((v) => after.push(v));
+    s.opened[0]!.next('second');
+    expect([before, after]).toEqual([['first'], ['first']]);
+
+    const seen: string[] = [];
+    warm.take().subscribe((v) => seen.push(v));
+    expect(seen).toEqual(['second']);
+    expect([s.opened.length, s.closed()]).toEqual([1, 0]);
+  });
+
   it('closes a source nobody took in time', () => {
     const s = source();
     const warm = new WarmStream(s.open, 1000);

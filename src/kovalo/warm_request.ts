@@ -24,6 +24,25 @@ export class WarmStream<T> {
     this.warmed = { values, source, drop };
   }
 
+  /**
+   * Hands `look` the warmed source's first value, now or when it comes, and leaves the source
+   * warm for its taker: work ahead of the screen (fetching its pictures) waits on it too.
+   */
+  peek(look: (value: T) => void): void {
+    const warmed = this.warmed;
+    if (!warmed) return;
+    let seen = false;
+    let listening: Subscription | null = null;
+    listening = warmed.values.subscribe((value) => {
+      if (seen) return;
+      seen = true;
+      listening?.unsubscribe();
+      look(value);
+    });
+    // a value already there came during the subscribe, before `listening` was set
+    if (seen) listening.unsubscribe();
+  }
+
   take(): Observable<T> {
     const warmed = this.warmed;
     if (!warmed) return this.open();

@@ -25,6 +25,15 @@ export function categoryEntries(styles: readonly StyleRecord[]) {
   return styles.map((s) => ({ item: s, terms: [s.category ?? ''] }));
 }
 
+/** The first `count` styles a search for `keyword` shows, in the grid's order. */
+export function firstMatches(
+  styles: readonly StyleRecord[],
+  keyword: string,
+  count: number,
+): readonly StyleRecord[] {
+  return keyword === '' ? [] : fuzzyMatch(keywordEntries(styles), keyword).slice(0, count);
+}
+
 export type Neighbour = 'Home' | 'ProfilePage';
 
 /** Everything Explore reaches outside itself; the view hands in the real ones. */

@@ -6,12 +6,13 @@ import { queryCategoryRecord, queryStyleRecordOnce } from '@/backend/backend';
 import type { CategoryRecord } from '@/backend/schema/category_record';
 import { catalogueNavigation } from '@/components/catalogue_navigation';
 import { ActionPill } from '@/components/action_pill';
-import { CategoryStrip } from '@/components/category_strip';
+import { categoryPicture, CategoryStrip } from '@/components/category_strip';
 import { KoSpinner } from '@/components/ko_spinner';
 import { LogoWidget } from '@/components/logo_widget';
 import { MasonryGrid } from '@/components/masonry_grid';
 import { NavBarWidget } from '@/components/nav_bar_widget';
 import { PageLayout } from '@/components/page_layout';
+import { fetchPicturesAhead } from '@/components/picture_memory';
 import { ScreenBackdrop } from '@/components/screen_backdrop';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { screenServices } from '@/components/screen_services';
@@ -38,7 +39,7 @@ import { useStream } from '@/kovalo/use_stream';
 import { useColumnWidth } from '@/kovalo/use_column_width';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 
-import { ExploreModel, type ExploreServices } from './explore_model';
+import { ExploreModel, firstMatches, type ExploreServices } from './explore_model';
 
 const slideIn = () =>
   new AnimationInfo({
@@ -58,13 +59,24 @@ export const exploreAnimations = {
 const allStyles = new RecentRead(() => queryStyleRecordOnce(), 5 * 60_000);
 const categories = new WarmStream(() => queryCategoryRecord((q) => q.orderBy('order', 'asc')));
 
+/** The grid's first rows on a phone: the pictures fetched while the cover stands. */
+const FIRST_PICTURES = 6;
+
 /**
- * Starts the screen's reads while the start-up cover stands, when the app opens on this page,
- * so its first frame after the cover has its grid and strip.
+ * Starts the screen's reads while the start-up cover stands, when the app opens on this page
+ * for `keyword`, and fetches the pictures its first frame shows: the strip's and the grid's
+ * first rows are there when the cover goes, not arriving after it.
  */
-export function prepareExplore(): void {
-  allStyles.get().catch(() => undefined);
+export function prepareExplore(keyword: string): void {
+  allStyles.get().then(
+    (styles) =>
+      fetchPicturesAhead(
+        firstMatches(styles, keyword, FIRST_PICTURES).map((s) => s.imageUrl ?? ''),
+      ),
+    () => undefined,
+  );
   categories.warm();
+  categories.peek((found) => void fetchPicturesAhead(found.map(categoryPicture)));
 }
 
 function exploreServices(): ExploreServices {
