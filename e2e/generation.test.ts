@@ -330,7 +330,7 @@ describe('when things go wrong', () => {
     const { page, uid, close } = await signedIn();
     await uploadPhoto(page);
     await page.getByTestId('crop-photo').waitFor({ timeout: 20_000 });
-    await admin('/faults', { failNextCreate: 503 });
+    await admin('/faults', { failNextCreate: 503, for: uid });
     await page.getByTestId('generate').click();
     await page.getByTestId('drawing-page').waitFor();
     await closeNotice(page, 'Error', ERROR_TEXT);
@@ -366,10 +366,10 @@ describe('when things go wrong', () => {
   });
 
   it('a flagged first stage shows "Sorry" and goes back', async () => {
-    const { page, close } = await signedIn();
+    const { page, uid, close } = await signedIn();
     await uploadPhoto(page);
     await page.getByTestId('crop-photo').waitFor({ timeout: 20_000 });
-    await admin('/faults', { flagNextNsfw: true });
+    await admin('/faults', { flagNextNsfw: true, for: uid });
     await page.getByTestId('generate').click();
     await page.getByTestId('drawing-page').waitFor();
     await closeNotice(
@@ -383,8 +383,9 @@ describe('when things go wrong', () => {
   });
 
   it('a refused upload says so, and Generate asks to wait for the upload', async () => {
-    const { page, close } = await signedIn();
-    await admin('/faults', { failNextUpload: 500 });
+    const { page, uid, close } = await signedIn();
+    // only this user's upload: the other files' tests upload on the same stack meanwhile
+    await admin('/faults', { failNextUpload: 500, for: uid });
     await uploadPhoto(page);
     await page.getByText('Upload failed. Please try again.').waitFor({ timeout: 20_000 });
     await page.getByTestId('photo-pick').getByText('Click here to upload your image').waitFor();

@@ -51,7 +51,15 @@ export interface Faults {
   failNextUpload: number | null;
   flagNextNsfw: boolean;
   delayMs: number;
+  /**
+   * The user whose request a one-shot fault waits for; without one, anyone's fires it. Tests
+   * that run side by side on one stack must not set off each other's faults.
+   */
+  owners: Partial<Record<OwnedFault, string>>;
 }
+
+/** The one-shot faults that can be aimed at one user's requests. */
+export type OwnedFault = 'failNextCreate' | 'failNextUpload' | 'flagNextNsfw';
 
 export interface TaskReply {
   taskid: string;
@@ -85,6 +93,7 @@ export class Jobs {
     failNextUpload: null,
     flagNextNsfw: false,
     delayMs: 0,
+    owners: {},
   };
   /** Jobs that failed for a reason other than their photo (a full disk, for instance). */
   failures = 0;
@@ -140,9 +149,17 @@ export class Jobs {
     return rows.length;
   }
 
+  /** Whether a one-shot fault that is set fires on a request of `uid`; it is then used up. */
+  takeFault(fault: OwnedFault, uid: string): boolean {
+    const owner = this.faults.owners[fault];
+    if (owner !== undefined && owner !== uid) return false;
+    delete this.faults.owners[fault];
+    return true;
+  }
+
   /** Debits one credit and records the job in one transaction; refused at a zero balance. */
   create(p: CreateParams): string {
-    if (this.faults.failNextCreate !== null) {
+    if (this.faults.failNextCreate !== null && this.takeFault('failNextCreate', p.uid)) {
       const status = this.faults.failNextCreate;
       this.faults.failNextCreate = null;
       throw new ApiError(
@@ -152,7 +169,7 @@ export class Jobs {
       );
     }
     const id = crypto.randomBytes(16).toString('hex');
-    const flag = this.faults.flagNextNsfw;
+    const flag = this.faults.flagNextNsfw && this.takeFault('flagNextNsfw', p.uid);
     this.docs.transaction(() => {
       const user = this.docs.get('users', p.uid);
       const credit = creditOf(user?.fields.credit);
@@ -187,7 +204,7 @@ export class Jobs {
         now,
       );
     });
-    this.faults.flagNextNsfw = false;
+    if (flag) this.faults.flagNextNsfw = false;
     this.queue.push(id);
     this.pump();
     return id;
@@ -403,6 +420,7 @@ export class Jobs {
     this.faults.failNextUpload = null;
     this.faults.flagNextNsfw = false;
     this.faults.delayMs = 0;
+    this.faults.owners = {};
   }
 
   async close(): Promise<void> {

@@ -235,6 +235,17 @@ describe('generation jobs', () => {
     );
     assert.equal((await upload(stack.url, s.idToken, await jpeg(30, 20))).status, 200);
 
+    // aimed at one user, a fault waits for that user's request and lets others' through
+    const other = await signIn(stack.url);
+    const otherUrl = await photo(stack, other);
+    await admin(stack.url, '/faults', { failNextUpload: 500, failNextCreate: 503, for: s.uid });
+    assert.equal((await upload(stack.url, other.idToken, await jpeg(30, 20))).status, 200);
+    assert.equal((await createJob(stack.url, other.idToken, otherUrl)).status, 200);
+    assert.equal((await upload(stack.url, s.idToken, await jpeg(30, 20))).status, 500);
+    assert.equal((await createJob(stack.url, s.idToken, url)).status, 503);
+    assert.equal((await upload(stack.url, s.idToken, await jpeg(30, 20))).status, 200);
+    assert.equal(await credit(stack.url, s), 99, 'the refused create cost nothing');
+
     await admin(stack.url, '/faults', { flagNextNsfw: true });
     const flagged = await createJob(stack.url, s.idToken, url);
     const last = (await pollUntil(stack.url, flagged.body.taskid, over)).at(-1)!;

@@ -20,6 +20,8 @@ const faultsSchema = z
     delayMs: z.number().int().min(0).max(60_000),
     diskFull: z.boolean(),
     pixelFault: z.enum(['hang', 'exit', 'helper-exit']).nullable(),
+    /** The user whose requests the one-shot faults of this call wait for. */
+    for: z.string().regex(ID_PATTERN),
   })
   .partial()
   .strict();
@@ -70,6 +72,11 @@ export function adminRoutes(s: Services): Hono<Env> {
     if (body.failNextRefresh !== undefined) f.failNextRefresh = body.failNextRefresh;
     if (body.failNextUpload !== undefined) f.failNextUpload = body.failNextUpload;
     if (body.flagNextNsfw !== undefined) f.flagNextNsfw = body.flagNextNsfw;
+    for (const fault of ['failNextCreate', 'failNextUpload', 'flagNextNsfw'] as const) {
+      if (body[fault] === undefined) continue;
+      if (body.for === undefined) delete f.owners[fault];
+      else f.owners[fault] = body.for;
+    }
     if (body.delayMs !== undefined) f.delayMs = body.delayMs;
     if (body.diskFull !== undefined) s.storage.setDiskFull(body.diskFull);
     if (body.pixelFault !== undefined) s.pipeline.nextFault = body.pixelFault;

@@ -100,7 +100,7 @@ export function generationRoutes(s: Services): Hono<Env> {
   app.post('/imagen2', async (c) => {
     const uid = await s.auth.requireUid(c.req.header('Authorization'));
     const injected = s.jobs.faults.failNextUpload;
-    if (injected !== null) {
+    if (injected !== null && s.jobs.takeFault('failNextUpload', uid)) {
       s.jobs.faults.failNextUpload = null;
       throw new ApiError(injected as 400, 'injected-fault', 'The upload failed (fault switch).');
     }
