@@ -146,6 +146,15 @@ describe('touch on Home', () => {
     await page.getByTestId('home-screen').last().waitFor({ timeout: 30_000 });
     const card = page.locator('[data-testid^="home-grid-item-"]').first();
     await card.waitFor({ timeout: 20_000 });
+    // the grid as a user sees it before touching it: the card's picture in, not still arriving
+    await card
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) =>
+        img.complete && img.naturalWidth > 0
+          ? undefined
+          : new Promise((resolve) => img.addEventListener('load', resolve, { once: true })),
+      );
     await card.scrollIntoViewIfNeeded();
     const at = centre((await card.boundingBox())!);
 

@@ -76,6 +76,17 @@ describe('a press is a tap unless it travelled', () => {
       100,
       true,
     ],
+    // A parent took the gesture over a few pixels in; the click comes where it was let go.
+    [
+      'a press ended early, clicked 15 px away',
+      [
+        ['in', 100],
+        ['move', 105],
+        ['out', 105],
+      ],
+      115,
+      false,
+    ],
     ['a click with no press (a screen reader)', [], 300, true],
   ])('%s', (_name, steps, clickAt, tap) => {
     let clock = 0;

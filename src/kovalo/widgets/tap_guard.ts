@@ -29,6 +29,12 @@ export function travelledTooFar(from: Spot | null, to: Spot): boolean {
  */
 export class PressTravel {
   private from: Spot | null = null;
+  /**
+   * Where the last press went down, kept past its release for the click after it: a parent
+   * that takes the gesture over ends the press a few pixels in, and the click then comes where
+   * the pointer was let go.
+   */
+  private releasedFrom: Spot | null = null;
   private dragged = false;
   private draggedReleaseAt: number | null = null;
 
@@ -36,6 +42,7 @@ export class PressTravel {
 
   pressIn(at: Spot): void {
     this.from = at;
+    this.releasedFrom = null;
     this.dragged = false;
     this.draggedReleaseAt = null;
   }
@@ -47,18 +54,20 @@ export class PressTravel {
   pressOut(at: Spot): void {
     this.move(at);
     if (this.dragged) this.draggedReleaseAt = this.now();
+    this.releasedFrom = this.from;
     this.from = null;
     this.dragged = false;
   }
 
   /** Whether the click at `at` is a tap. Keys and screen readers click without a pointer. */
   isTap(at: Spot): boolean {
-    const start = this.from;
+    const start = this.from ?? this.releasedFrom;
     const wasDragged =
       this.dragged ||
       (this.draggedReleaseAt !== null &&
         this.now() - this.draggedReleaseAt <= DRAG_CLICK_WINDOW_MS);
     this.from = null;
+    this.releasedFrom = null;
     this.dragged = false;
     this.draggedReleaseAt = null;
     return !wasDragged && !travelledTooFar(start, at);
