@@ -19,7 +19,7 @@ describe('a press is a tap unless it travelled', () => {
   });
 
   const at = (x: number) => ({ pageX: x, pageY: 50 });
-  type Step = ['in' | 'move' | 'out' | 'wait', number];
+  type Step = ['in' | 'move' | 'out' | 'wait' | 'down', number];
   it.each<[string, Step[], number, boolean]>([
     [
       'a still tap',
@@ -88,17 +88,47 @@ describe('a press is a tap unless it travelled', () => {
       false,
     ],
     ['a click with no press (a screen reader)', [], 300, true],
+    // The card saw no press at all, but the page saw the pointer go down 15 px away.
+    ['a click with no press, 15 px from where the pointer went down', [['down', 100]], 115, false],
+    ['a click with no press, where the pointer went down', [['down', 100]], 100, true],
+    // The press was reported only at the release, 15 px from where the pointer went down.
+    [
+      'a press reported at its release',
+      [
+        ['down', 100],
+        ['in', 115],
+        ['out', 115],
+      ],
+      115,
+      false,
+    ],
+    [
+      'a still tap the page saw go down',
+      [
+        ['down', 100],
+        ['in', 100],
+        ['out', 100],
+      ],
+      100,
+      true,
+    ],
   ])('%s', (_name, steps, clickAt, tap) => {
     let clock = 0;
-    const travel = new PressTravel(() => clock);
+    let pointerDown: { pageX: number; pageY: number } | null = null;
+    const travel = new PressTravel(
+      () => clock,
+      () => pointerDown,
+    );
     for (const [step, x] of steps) {
       if (step === 'in') travel.pressIn(at(x));
       else if (step === 'move') travel.move(at(x));
       else if (step === 'out') travel.pressOut(at(x));
+      else if (step === 'down') pointerDown = at(x);
       else clock += x;
     }
     expect(travel.isTap(at(clickAt))).toBe(tap);
-    // A click is spent once.
+    // A click is spent once; the next comes with a pointer of its own.
+    pointerDown = null;
     expect(travel.isTap(at(clickAt))).toBe(true);
   });
 });

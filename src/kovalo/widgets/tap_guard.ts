@@ -1,6 +1,8 @@
 import { useRef } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
+import { recentPointerDown } from './pointer_down';
+
 /** How far a finger or mouse may travel between press and release and still tap. */
 export const TAP_SLOP = 10;
 
@@ -38,10 +40,15 @@ export class PressTravel {
   private dragged = false;
   private draggedReleaseAt: number | null = null;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly pointerDown: () => Spot | null = () => recentPointerDown(DRAG_CLICK_WINDOW_MS),
+  ) {}
 
   pressIn(at: Spot): void {
-    this.from = at;
+    // A browser may report a mouse press only at its release; the page saw where it went down.
+    const down = at.pageX === undefined ? null : this.pointerDown();
+    this.from = down ?? at;
     this.releasedFrom = null;
     this.dragged = false;
     this.draggedReleaseAt = null;
@@ -61,7 +68,8 @@ export class PressTravel {
 
   /** Whether the click at `at` is a tap. Keys and screen readers click without a pointer. */
   isTap(at: Spot): boolean {
-    const start = this.from ?? this.releasedFrom;
+    // Without a press of its own (ended before it began), where the page saw the pointer go down.
+    const start = this.from ?? this.releasedFrom ?? this.pointerDown();
     const wasDragged =
       this.dragged ||
       (this.draggedReleaseAt !== null &&
