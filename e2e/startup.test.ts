@@ -99,6 +99,48 @@ describe('start-up frame by frame', () => {
   });
 });
 
+describe('page entrances', () => {
+  it("play in the browser's own animation engine once the cover is gone, and end fully shown", async () => {
+    const { page, context } = await newSession(browser);
+    await page.goto(appUrl('/'));
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
+    // Played by the browser, the welcome texts' entrances are animations the document knows
+    // (pictures fade in by CSS transitions, not counted here).
+    await page.addScriptTag({
+      content: `window.__entrances = () => document.getAnimations().filter((a) => !(a instanceof CSSTransition));`,
+    });
+    type Entrances = { __entrances: () => Animation[] };
+    await page.waitForFunction(
+      () => (window as unknown as Entrances).__entrances().length > 0,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.waitForFunction(
+      () => (window as unknown as Entrances).__entrances().every((a) => a.playState === 'finished'),
+      undefined,
+      { timeout: 30_000 },
+    );
+    const ends = await page.evaluate(() =>
+      (window as unknown as Entrances).__entrances().map((a) => {
+        const target = (a.effect as KeyframeEffect).target as Element;
+        const style = getComputedStyle(target);
+        return { opacity: style.opacity, transform: style.transform };
+      }),
+    );
+    assert.ok(ends.length >= 2, `${ends.length} entrances`);
+    for (const end of ends) {
+      assert.equal(end.opacity, '1');
+      assert.ok(
+        ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(end.transform),
+        `ends in place: ${end.transform}`,
+      );
+    }
+    await context.close();
+  });
+});
+
 describe('start-up JavaScript', () => {
   const build = readBuild(process.env.E2E_WEB_DIR ?? '');
   const startup = startupScripts(build, FIRST_PAGE);

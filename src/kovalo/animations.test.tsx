@@ -11,8 +11,15 @@ import {
   FadeEffect,
   MoveEffect,
   PageLoadAnimated,
+  ScaleEffect,
   VisibilityEffect,
 } from './animations';
+import {
+  effectsLength,
+  effectStateAt,
+  entranceKeyframes,
+  type EffectState,
+} from './animation_info';
 
 const opacityOf = (testID: string): number => {
   let node = screen.getByTestId(testID).parent;
@@ -142,5 +149,140 @@ describe('page-load animations', () => {
     act(() => jest.advanceTimersByTime(200));
     expect(opacityOf('part')).toBe(1);
     AppStateNotifier.reset();
+  });
+});
+
+/** Plays browser keyframes the way the browser does, to hold them against the timings above. */
+function playKeyframes(
+  entrance: NonNullable<ReturnType<typeof entranceKeyframes>>,
+  ms: number,
+): { opacity?: number; transform: number[] } {
+  const { duration, keyframes } = entrance;
+  const numbers = (t?: string) => (t ?? '').match(/-?[\d.]+(e-?\d+)?/g)?.map(Number) ?? [];
+  const eased = (easing: string, x: number): number => {
+    const m = /^cubic-bezier\(([^)]+)\)$/.exec(easing);
+    if (!m) return x;
+    const [x1, y1, x2, y2] = m[1]!.split(',').map(Number) as [number, number, number, number];
+    const at = (a: number, b: number, s: number) =>
+      3 * (1 - s) ** 2 * s * a + 3 * (1 - s) * s * s * b + s ** 3;
+    let [low, high] = [0, 1];
+    for (let i = 0; i < 50; i++) {
+      const mid = (low + high) / 2;
+      if (at(x1, x2, mid) < x) low = mid;
+      else high = mid;
+    }
+    return at(y1, y2, (low + high) / 2);
+  };
+  let k = 0;
+  while (k < keyframes.length - 2 && keyframes[k + 1]!.offset * duration <= ms) k++;
+  const [a, b] = [keyframes[k]!, keyframes[k + 1]!];
+  const span = (b.offset - a.offset) * duration;
+  const progress = span > 0 ? eased(a.easing, Math.min(1, (ms - a.offset * duration) / span)) : 1;
+  const mix = (from: number, to: number) => from + (to - from) * progress;
+  const [from, to] = [numbers(a.transform), numbers(b.transform)];
+  return {
+    opacity: a.opacity === undefined ? undefined : mix(a.opacity, b.opacity!),
+    transform: from.map((n, i) => mix(n, to[i]!)),
+  };
+}
+
+describe('entrances handed to the browser', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  const flatten = (state: EffectState) => ({
+    opacity: state.opacity ?? undefined,
+    transform: state.transform.flatMap((part) => Object.values(part)),
+  });
+
+  it.each([
+    {
+      name: 'a fade and a move sharing a timing',
+      effects: [
+        FadeEffect({ delay: 0, duration: 600, begin: 0, end: 1 }),
+        MoveEffect({ delay: 0, duration: 600, begin: { x: 70, y: 0 }, end: { x: 0, y: 0 } }),
+      ],
+      tolerance: 1e-3,
+    },
+    {
+      name: 'a fade, a move and a scale after a delay',
+      effects: [
+        FadeEffect({ delay: 250, duration: 300, begin: 0, end: 1 }),
+        MoveEffect({ delay: 250, duration: 300, begin: { x: 0, y: 20 }, end: { x: 0, y: 0 } }),
+        ScaleEffect({ delay: 250, duration: 300, begin: { x: 0.9, y: 0.9 }, end: { x: 1, y: 1 } }),
+      ],
+      tolerance: 1e-3,
+    },
+    {
+      name: 'a visibility jump inside a fade',
+      effects: [
+        VisibilityEffect({ delay: 1, duration: 0 }),
+        FadeEffect({ delay: 0, duration: 600, begin: 0, end: 1 }),
+        MoveEffect({ delay: 0, duration: 600, begin: { x: 0, y: -18 }, end: { x: 0, y: 0 } }),
+      ],
+      tolerance: 1e-3,
+    },
+    {
+      name: 'a visibility effect alone',
+      effects: [VisibilityEffect({ delay: 150, duration: 50 })],
+      tolerance: 0,
+    },
+    {
+      name: 'effects of different timings overlapping',
+      effects: [
+        FadeEffect({ delay: 0, duration: 400, begin: 0.2, end: 1 }),
+        MoveEffect({ delay: 100, duration: 500, begin: { x: 0, y: 30 }, end: { x: 0, y: 0 } }),
+      ],
+      tolerance: 0.02,
+    },
+  ])('plays $name as the timings say, at every moment', ({ effects, tolerance }) => {
+    const entrance = entranceKeyframes(effects)!;
+    expect(entrance.duration).toBe(effectsLength(effects));
+    const offsets = entrance.keyframes.map((k) => k.offset);
+    expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+    expect(offsets[0]).toBe(0);
+    expect(offsets.at(-1)).toBe(1);
+    for (let ms = 0.5; ms < entrance.duration + 20; ms += 5) {
+      const played = playKeyframes(entrance, Math.min(ms, entrance.duration));
+      const wanted = flatten(effectStateAt(effects, Math.min(ms, entrance.duration)));
+      if (wanted.opacity === undefined) expect(played.opacity).toBeUndefined();
+      else expect(Math.abs(played.opacity! - wanted.opacity)).toBeLessThanOrEqual(tolerance);
+      played.transform.forEach((n, i) =>
+        expect(Math.abs(n - wanted.transform[i]!)).toBeLessThanOrEqual(tolerance * 30),
+      );
+    }
+  });
+
+  it('draws effects of one timing with a handful of frames, not one per screen frame', () => {
+    // Every frame costs the browser work when the animation starts, times every card entering.
+    const entrance = entranceKeyframes([
+      VisibilityEffect({ delay: 1, duration: 0 }),
+      FadeEffect({ delay: 0, duration: 600, begin: 0, end: 1 }),
+      MoveEffect({ delay: 0, duration: 600, begin: { x: 0, y: -18 }, end: { x: 0, y: 0 } }),
+    ])!;
+    expect(entrance.keyframes.length).toBeLessThanOrEqual(6);
+  });
+
+  it('has nothing to play where nothing takes time', () => {
+    expect(entranceKeyframes([VisibilityEffect({ delay: 0, duration: 0 })])).toBeNull();
+  });
+
+  it.each([0, 120, 300, 480, 600])('stands where the phone driver has it, %i ms in', (ms) => {
+    const effects = [
+      FadeEffect({ delay: 0, duration: 600, begin: 0, end: 1 }),
+      MoveEffect({ delay: 0, duration: 600, begin: { x: 0, y: 30 }, end: { x: 0, y: 0 } }),
+    ];
+    render(
+      <PageLoadAnimated info={new AnimationInfo({ trigger: AnimationTrigger.onPageLoad, effects })}>
+        <Text testID="part">Hello</Text>
+      </PageLoadAnimated>,
+    );
+    act(() => jest.advanceTimersByTime(ms));
+    expect(opacityOf('part')).toBeCloseTo(effectStateAt(effects, ms).opacity!, 1);
   });
 });
