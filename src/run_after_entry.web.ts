@@ -46,8 +46,16 @@ const LIBRARIES: (() => void)[] = [
     require('react-native-web/dist/exports/TextInput');
     require('react-native-web/dist/exports/Image');
   },
+  // The navigator's own packages, one at a time.
+  () => require('@react-navigation/routers'),
+  () => require('@react-navigation/core'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native'),
+  () => require('react-native-screens'),
   () => require('@react-navigation/stack'),
+  () => require('@/kovalo/nav/nav'),
+  () => require('@/components/ko_bottom_sheet'),
+  () => require('@/route_table'),
   () => require('@/main_app'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
