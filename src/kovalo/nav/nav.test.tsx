@@ -1,6 +1,7 @@
 import { DefaultTheme, type NavigationState } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import {
   AppStateNotifier,
@@ -90,6 +91,80 @@ describe('a page replacing itself', () => {
     const root = router.navigation.getRootState() as NavigationState | undefined;
     expect(root?.routes.map((r) => r.name)).toEqual(stack);
     expect(root?.routes[root.index]?.name).toBe(stack[stack.length - 1]);
+    view.unmount();
+  });
+});
+
+describe('a long history', () => {
+  const names = ['Home', 'Explore', 'ProfilePage'] as RouteName[];
+  const table = names.map((name) =>
+    defineRoute(name, name, () => <Text testID={`page-${name}`}>{name}</Text>),
+  );
+  const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#000' } };
+  const ROUND = ['Explore', 'ProfilePage', 'Home'] as RouteName[];
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const settle = () => act(() => jest.runAllTimers());
+
+  type Node = ReturnType<ReturnType<typeof render>['toJSON']>;
+  const countNodes = (node: Node): number => {
+    if (node === null || typeof node === 'string') return 0;
+    if (Array.isArray(node)) return node.reduce((sum, child) => sum + countNodes(child), 0);
+    return 1 + countNodes((node.children ?? []) as Node);
+  };
+
+  async function session() {
+    const router = createRouter(new AppStateNotifier());
+    const view = render(
+      <RouterView
+        router={router}
+        theme={theme}
+        routes={table}
+        renderRoute={(route, params) => (route ? route.builder(params) : null)}
+      />,
+    );
+    await waitFor(() => expect(router.navigation.isReady()).toBe(true));
+    const rounds = (count: number) => {
+      for (let round = 0; round < count; round++)
+        for (const name of ROUND) {
+          act(() => router.pushNamed(name));
+          settle();
+        }
+    };
+    const shown = () =>
+      names
+        .filter(
+          (name) => view.queryByTestId(`page-${name}`, { includeHiddenElements: true }) !== null,
+        )
+        .sort();
+    return { router, view, rounds, shown };
+  }
+
+  it('draws no more as it grows: deep routes keep their place without a card', async () => {
+    const { router, view, rounds } = await session();
+    rounds(1);
+    const drawn = countNodes(view.toJSON());
+    rounds(4);
+    expect(countNodes(view.toJSON())).toBe(drawn);
+    const root = router.navigation.getRootState() as NavigationState | undefined;
+    expect(root?.routes).toHaveLength(1 + 5 * ROUND.length);
+    view.unmount();
+  });
+
+  it('builds a route a back brings near the top again at once, under the top', async () => {
+    const { router, view, rounds, shown } = await session();
+    rounds(4);
+    expect(shown()).toEqual(['Home', 'ProfilePage']);
+    // Home on top → ProfilePage on top, Explore under it; → Explore, Home (of the round before).
+    for (const expected of [
+      ['Explore', 'ProfilePage'],
+      ['Explore', 'Home'],
+    ]) {
+      act(() => router.safePop());
+      settle();
+      expect(shown()).toEqual(expected);
+    }
+    expect(router.navigation.getCurrentRoute()?.name).toBe('Explore');
     view.unmount();
   });
 });

@@ -4,16 +4,26 @@ import {
   NavigationContext,
   NavigationRouteContext,
   StackActions,
+  StackRouter,
   createNavigationContainerRef,
   getStateFromPath as stateFromPath,
+  useLocale,
+  useNavigationBuilder,
   useNavigationState,
   type LinkingOptions,
   type NavigationState,
+  type ParamListBase,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
 } from '@react-navigation/native';
 import {
+  StackView,
   createStackNavigator,
   type StackCardStyleInterpolator,
+  type StackNavigationEventMap,
   type StackNavigationOptions,
+  type StackNavigatorProps,
 } from '@react-navigation/stack';
 import React from 'react';
 
@@ -139,6 +149,70 @@ export function transitionOptions(info: TransitionInfo): StackNavigationOptions 
 }
 
 const Stack = createStackNavigator<RouteParamList>();
+
+/** Screens this far below the top stay built: the one a back reveals, and the stack's first. */
+const KEPT_BELOW_TOP = 1;
+
+/**
+ * The routes that get a card: the stack's first, the top and the KEPT_BELOW_TOP under it.
+ * The stack library draws a card for every route it is given, about fifty components and
+ * their animated values each, kept for as long as the route is in the history even with the
+ * page inside let go: some 100 KB a navigation-bar tap. Deeper routes keep their place in the
+ * history (Back and the browser's history still reach them) and get a card again as a back
+ * brings them up.
+ */
+function routesNearTop<State extends StackNavigationState<ParamListBase>>(state: State): State {
+  const from = state.index - KEPT_BELOW_TOP;
+  if (from <= 1) return state;
+  const routes = [state.routes[0]!, ...state.routes.slice(from)];
+  return { ...state, routes, index: 1 + KEPT_BELOW_TOP };
+}
+
+/** The stack navigator, drawing cards for the routes near the top only. */
+function NearTopStackNavigator({
+  id,
+  initialRouteName,
+  UNSTABLE_routeNamesChangeBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+  ...rest
+}: StackNavigatorProps) {
+  const { direction } = useLocale();
+  const { state, describe, descriptors, navigation, render } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    StackNavigationOptions,
+    StackNavigationEventMap
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+  const drawn = React.useMemo(() => routesNearTop(state), [state]);
+  return render(
+    <StackView
+      {...rest}
+      direction={direction}
+      state={drawn}
+      describe={describe}
+      descriptors={descriptors}
+      navigation={navigation}
+    />,
+  );
+}
+
+const NearTopStack = NearTopStackNavigator as typeof Stack.Navigator;
 
 export interface NavigateOptions {
   queryParameters?: Record<string, string>;
@@ -329,25 +403,49 @@ export type RenderRoute = (
   params: KoParameters,
 ) => React.ReactElement | null;
 
-/** Screens this far below the top stay built: the one a back reveals, and the stack's first. */
-const KEPT_BELOW_TOP = 1;
+/** Routes that have been on top while still in the history. */
+class RoutesOnceOnTop {
+  private readonly keys = new Set<string>();
+
+  has(key: string): boolean {
+    return this.keys.has(key);
+  }
+
+  add(key: string): void {
+    this.keys.add(key);
+  }
+
+  /** Forgets the routes that have left the history, so the set stays as long as it is. */
+  keepOnly(state: NavigationState): void {
+    const live = new Set(state.routes.map((r) => r.key));
+    for (const key of this.keys) if (!live.has(key)) this.keys.delete(key);
+  }
+}
 
 /**
- * A screen deeper in the history than that is let go while it is covered: its place in the
- * history stays, and it is built anew when a back brings it near the top again. Without this
- * every navigation-bar tap would keep one more screen alive for the rest of the session.
- * A screen that has never been on top (the root under a page opened by its address) is not
- * built until it comes up: building it would load its data and pictures for nobody to see,
- * while the page on top is still loading its own.
+ * A screen deeper in the history than KEPT_BELOW_TOP is let go while it is covered: its place
+ * in the history stays, and it is built anew when a back brings it near the top again, before
+ * it is uncovered. A screen that has never been on top (the root under a page opened by its
+ * address) is not built until it comes up: building it would load its data and pictures for
+ * nobody to see, while the page on top is still loading its own.
  */
-function KeptNearTop(props: { routeKey: string; draw: () => React.ReactElement | null }) {
+function KeptNearTop(props: {
+  routeKey: string;
+  onceOnTop: RoutesOnceOnTop;
+  draw: () => React.ReactElement | null;
+}) {
+  const { routeKey, onceOnTop } = props;
   const place = useNavigationState((state) => {
-    const index = state.routes.findIndex((r) => r.key === props.routeKey);
+    const index = state.routes.findIndex((r) => r.key === routeKey);
     if (index === state.index) return 'top';
     return index > 0 && state.index - index > KEPT_BELOW_TOP ? 'deep' : 'near';
   });
-  const [shown, setShown] = React.useState(place === 'top');
+  // Its card may be new, made as a back brought the route near the top again.
+  const [shown, setShown] = React.useState(() => place === 'top' || onceOnTop.has(routeKey));
   if (place === 'top' && !shown) setShown(true);
+  React.useEffect(() => {
+    if (place === 'top') onceOnTop.add(routeKey);
+  }, [place, routeKey, onceOnTop]);
   return place === 'deep' || !shown ? null : props.draw();
 }
 
@@ -359,6 +457,7 @@ export function RouterView(props: {
   renderRoute: RenderRoute;
 }) {
   const { router, routes, renderRoute } = props;
+  const [onceOnTop] = React.useState(() => new RoutesOnceOnTop());
   return (
     <NavigationContainer
       // A module-level container handle, not a component ref: it is read only to navigate.
@@ -368,10 +467,12 @@ export function RouterView(props: {
       theme={props.theme}
       documentTitle={{ formatter: () => 'Miraloom' }}
       onStateChange={(state) => {
-        if (state) log.debug(`Route: ${state.routes[state.index]?.name ?? ''}`);
+        if (!state) return;
+        onceOnTop.keepOnly(state);
+        log.debug(`Route: ${state.routes[state.index]?.name ?? ''}`);
       }}
     >
-      <Stack.Navigator
+      <NearTopStack
         initialRouteName="_initialize"
         screenOptions={({ route: r }) => ({
           headerShown: false,
@@ -384,6 +485,7 @@ export function RouterView(props: {
           {({ route: r }) => (
             <KeptNearTop
               routeKey={r.key}
+              onceOnTop={onceOnTop}
               draw={() => renderRoute(ROOT_ROUTE, parametersOf(r.key, r.params))}
             />
           )}
@@ -393,6 +495,7 @@ export function RouterView(props: {
             {({ route: r }) => (
               <KeptNearTop
                 routeKey={r.key}
+                onceOnTop={onceOnTop}
                 draw={() => renderRoute(entry, parametersOf(r.key, r.params))}
               />
             )}
@@ -402,11 +505,12 @@ export function RouterView(props: {
           {({ route: r }) => (
             <KeptNearTop
               routeKey={r.key}
+              onceOnTop={onceOnTop}
               draw={() => renderRoute(null, parametersOf(r.key, r.params))}
             />
           )}
         </Stack.Screen>
-      </Stack.Navigator>
+      </NearTopStack>
     </NavigationContainer>
   );
 }
