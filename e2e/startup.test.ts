@@ -99,6 +99,70 @@ describe('start-up frame by frame', () => {
   });
 });
 
+/**
+ * Runs in the page before anything else: at the first frame a page shows without a cover, the
+ * faces its visible texts are set in, and whether each was in by then. A string, so no
+ * transpiler helper leaks in.
+ */
+const FIRST_FRAME_FACES = `(() => {
+  window.__firstFrameFaces = null;
+  const frame = () => {
+    const covered = document.querySelector('#startup-cover, [data-testid="splash-cover"]');
+    const page = document.querySelector(
+      '[data-testid="welcome-screen"], [data-testid="home-screen"], [data-testid="explore-screen"]',
+    );
+    if (covered || !page) return requestAnimationFrame(frame);
+    const faces = {};
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent.trim();
+      const box = node.parentElement.getBoundingClientRect();
+      if (!text || box.width === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      const style = getComputedStyle(node.parentElement);
+      const family = style.fontFamily.split(',')[0].replace(/"/g, '').trim();
+      const spec = style.fontWeight + ' 16px "' + family + '"';
+      faces[family] = (faces[family] ?? true) && document.fonts.check(spec, text);
+    }
+    window.__firstFrameFaces = faces;
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+describe('the first frame of a page', () => {
+  const pages = [
+    { name: 'the welcome page', path: '/', signIn: false },
+    { name: 'Home, signed in', path: '/', signIn: true },
+    { name: 'Explore', path: '/explore', signIn: false },
+  ];
+  for (const { name, path, signIn } of pages) {
+    it(`sets the texts of ${name} only in faces that are in`, async () => {
+      const { page, context } = await newSession(browser);
+      if (signIn) {
+        await page.goto(appUrl('/'));
+        await page.getByTestId('welcome-start').click({ timeout: 30_000 });
+        await page.getByTestId('home-screen').last().waitFor({ timeout: 30_000 });
+      }
+      await page.addInitScript(FIRST_FRAME_FACES);
+      await page.goto(appUrl(path));
+      type Probe = { __firstFrameFaces: Record<string, boolean> | null };
+      await page.waitForFunction(
+        () => (window as unknown as Probe).__firstFrameFaces !== null,
+        undefined,
+        { timeout: 30_000 },
+      );
+      const faces = await page.evaluate(() => (window as unknown as Probe).__firstFrameFaces!);
+      assert.ok(Object.keys(faces).length > 0, 'the first frame shows text');
+      const missing = Object.entries(faces).filter(([, loaded]) => !loaded);
+      assert.deepEqual(
+        missing,
+        [],
+        `faces not yet in at the first frame: ${JSON.stringify(faces)}`,
+      );
+      await context.close();
+    });
+  }
+});
+
 describe('page entrances', () => {
   it("play in the browser's own animation engine once the cover is gone, and end fully shown", async () => {
     const { page, context } = await newSession(browser);

@@ -254,11 +254,15 @@ async function pickCosts(
   }
 }
 
-/** The JS heap after a forced collection, and the screens mounted, before and after the rounds. */
+/**
+ * The JS heap after a forced collection, and the screens mounted: at the start and after each
+ * count of rounds in `marks`. The heap's growth over the first rounds includes the code the
+ * browser compiles as functions get used more; what a session keeps shows between later marks.
+ */
 async function navigationRounds(
   browser: Browser,
   url: string,
-  rounds: number,
+  marks: readonly number[],
 ): Promise<{ heapMb: number[]; screens: number[] }> {
   const { page, close } = await signedInPage(browser, url);
   try {
@@ -271,12 +275,8 @@ async function navigationRounds(
       return [usedSize / 1024 / 1024, screens];
     };
     await page.waitForTimeout(1500);
-    const before = await measure();
-    // After the first round every screen's code and data have been loaded once: growth past
-    // that point is what a session keeps.
-    let firstRound: [number, number] = before;
-    for (let round = 0; round < rounds; round++) {
-      if (round === 1) firstRound = await measure();
+    const measured = [await measure()];
+    for (let round = 1; round <= Math.max(...marks); round++) {
       for (const [tab, screen] of [
         ['nav-explore', 'explore-screen'],
         ['nav-settings', 'profile-screen'],
@@ -286,12 +286,9 @@ async function navigationRounds(
         await page.getByTestId(screen).last().waitFor({ timeout: 30_000 });
         await page.waitForTimeout(250);
       }
+      if (marks.includes(round)) measured.push(await measure());
     }
-    const after = await measure();
-    return {
-      heapMb: [before[0], firstRound[0], after[0]],
-      screens: [before[1], firstRound[1], after[1]],
-    };
+    return { heapMb: measured.map(([mb]) => mb), screens: measured.map(([, n]) => n) };
   } finally {
     await close();
   }
@@ -446,7 +443,7 @@ async function main(): Promise<void> {
       typing.plain.push(...one.plain);
     }
     const picks = await pickCosts(browser, appServer.url, photo, 5);
-    const rounds = await navigationRounds(browser, appServer.url, 12);
+    const rounds = await navigationRounds(browser, appServer.url, [1, 12, 24]);
     const explore = spread(typing.explore);
     const plain = spread(typing.plain);
     const pickCount = spread(picks.map((p) => p.count));
@@ -470,19 +467,13 @@ async function main(): Promise<void> {
         'none over 50 ms',
       ],
       [
-        'JS heap: start → 1 round → 12 rounds through the navigation bar',
+        'JS heap: start → 1 → 12 → 24 rounds through the navigation bar',
         rounds.heapMb.map(mb).join(' → '),
         '—',
         '—',
         'flat',
       ],
-      [
-        'mounted screens: start → 1 round → 12 rounds',
-        rounds.screens.join(' → '),
-        '—',
-        '—',
-        'flat',
-      ],
+      ['mounted screens: start → 1 → 12 → 24 rounds', rounds.screens.join(' → '), '—', '—', 'flat'],
     ];
     console.log(
       `\nA signed-in session (keystrokes: ${explore.median ? typing.explore.length : 0} in 3 sessions; 5 picks):\n`,

@@ -57,13 +57,14 @@ jest.mock('@/main_app', () => ({
 import { KoAppState } from '@/app_state';
 import { MiraloomFirebaseUser } from '@/auth/firebase_auth/firebase_user_provider';
 import { bindPlatform } from '@/kovalo/platform_binding';
-import { FIRST_FRAME_FACES, LATER_FACES } from '@/kovalo/fonts';
+import { FONT_FACES } from '@/kovalo/fonts';
 import { KoLocalizations } from '@/kovalo/internationalization';
 import { setLogSink } from '@/kovalo/logger';
 import { AppStateNotifier } from '@/kovalo/nav/nav';
 import { KovaloTheme } from '@/kovalo/theme';
 
 import { main } from './main';
+import { firstFacesFor } from './route_table';
 
 it('brings the services up in order, the first frame’s code and faces alongside, and still starts when remote configuration fails', async () => {
   jest.spyOn(KovaloTheme, 'initialize').mockImplementation(async () => void calls.push('theme'));
@@ -89,7 +90,7 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   render(<Root />);
   await act(() => started);
 
-  const first = `fonts ${FIRST_FRAME_FACES.length}`;
+  const first = `fonts ${firstFacesFor('/').length}`;
   const inOrder = (...names: string[]) =>
     expect(calls.filter((c) => names.includes(c))).toEqual(names);
   inOrder(
@@ -115,7 +116,7 @@ it('brings the services up in order, the first frame’s code and faces alongsid
   expect(main()).toBe(main());
 
   // The other faces wait until the first page has been drawn.
-  const later = `fonts ${LATER_FACES.length} start`;
+  const later = `fonts ${FONT_FACES.length - firstFacesFor('/').length} start`;
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
   });

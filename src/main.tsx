@@ -6,7 +6,7 @@ import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setPortraitMode } from '@/custom_code/actions/orientation';
 import { hideSystemOverlays } from '@/custom_code/actions/system_ui';
 import { loadFontFaces, loadFontScripts } from './kovalo/font_loading';
-import { FIRST_FRAME_FACES, LATER_FACES } from '@/kovalo/fonts';
+import { FONT_FACES } from '@/kovalo/fonts';
 import {
   isRightToLeft,
   KoLocalizations,
@@ -23,7 +23,7 @@ import { bindPlatform } from '@/kovalo/platform_binding';
 import { KovaloTheme } from '@/kovalo/theme';
 import { backend } from '@/backend/ports/current_backend';
 import { MyApp } from '@/main_app';
-import { preloadPagesFor } from '@/route_table';
+import { firstFacesFor, preloadPagesFor } from '@/route_table';
 import { startBackend } from '@/start_backend';
 import { whenSeenAndIdle } from '@/kovalo/when_idle';
 
@@ -135,9 +135,10 @@ export function main(): Promise<void> {
   started ??= (async () => {
     holdSystemCover();
     bindPlatform(Root);
+    const firstFaces = firstFacesFor(startPathname());
     // Neither waits for the steps below: both load while those run and are awaited at the end.
     const firstFrame = Promise.all([
-      loadFontFaces(FIRST_FRAME_FACES),
+      loadFontFaces(firstFaces),
       // A page that fails to load here loads again when it is shown.
       preloadPagesFor(startPathname(), globalThis.location?.search ?? '').catch(() => undefined),
     ]);
@@ -151,7 +152,7 @@ export function main(): Promise<void> {
     // Only the language the app opens in; another is fetched when the user picks it. Its
     // texts tell which script subsets of the faces the first page needs beyond Latin.
     const firstTexts = loadTexts(localeToString(appLocale(KoLocalizations.getStoredLocale()))).then(
-      (texts) => texts && loadFontScripts(FIRST_FRAME_FACES, Object.values(texts).join('')),
+      (texts) => texts && loadFontScripts(firstFaces, Object.values(texts).join('')),
     );
     await KoAppState.instance().initializePersistedState();
     installCrashHook();
@@ -168,7 +169,7 @@ export function main(): Promise<void> {
     await firstTexts;
     runApp();
     // The pages the first one leads to are fetched by the route table once it is shown.
-    afterFirstPage(() => loadFontFaces(LATER_FACES));
+    afterFirstPage(() => loadFontFaces(FONT_FACES.filter((face) => !firstFaces.includes(face))));
   })();
   return started;
 }

@@ -11,6 +11,7 @@ import {
   PageExitsContext,
   type PageExits,
 } from '@/components/page_error_boundary';
+import { FIRST_FRAME_FACES, FONT_FACES, type FontFaceName } from '@/kovalo/fonts';
 import { lazyComponent, type LazyComponent } from '@/kovalo/lazy_component';
 import {
   AppStateNotifier,
@@ -170,6 +171,25 @@ function rootPage(signIn: SignIn): React.ReactElement {
 export function firstPagesFor(pathname: string): RouteName[] {
   const entry = routeFor(allRoutes, pathname);
   return entry && entry !== ROOT_ROUTE ? [entry.name] : ['auth_WelcomeScreen', 'Home'];
+}
+
+/**
+ * The faces the first frame of a page sets its text in, where they are fewer than the theme's:
+ * the first frame waits for these only, and the other faces follow once it is drawn. A browser
+ * test holds each list to what the page shows.
+ */
+const FIRST_FACES: Partial<Record<RouteName, readonly FontFaceName[]>> = {
+  auth_WelcomeScreen: ['Poppins_700Bold', 'OpenSans_400Regular', 'OpenSans_600SemiBold'],
+  Home: ['Poppins_500Medium', 'Poppins_700Bold'],
+  Explore: ['Poppins_500Medium', 'OpenSans_600SemiBold'],
+};
+
+/** The faces a start at `pathname` loads before its first frame: its first pages' ones. */
+export function firstFacesFor(pathname: string): FontFaceName[] {
+  const wanted = new Set(
+    firstPagesFor(pathname).flatMap((name) => FIRST_FACES[name] ?? FIRST_FRAME_FACES),
+  );
+  return FONT_FACES.filter((face) => wanted.has(face));
 }
 
 /** What Explore searches for: its location's keyword, else the catalogue's own theme. */

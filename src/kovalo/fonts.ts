@@ -40,7 +40,7 @@ export type FontFaceName = (typeof FONT_FACES)[number];
 
 /**
  * The faces of the theme's text styles, which a first page's text is set in: loaded before the
- * first frame. The others load after it.
+ * first frame of a page that names no fewer (`firstFacesFor`). The others load after it.
  */
 export const FIRST_FRAME_FACES: readonly FontFaceName[] = [
   'Poppins_400Regular',
@@ -50,10 +50,6 @@ export const FIRST_FRAME_FACES: readonly FontFaceName[] = [
   'OpenSans_400Regular',
   'OpenSans_600SemiBold',
 ];
-
-export const LATER_FACES: readonly FontFaceName[] = FONT_FACES.filter(
-  (face) => !FIRST_FRAME_FACES.includes(face),
-);
 
 export function fontFace(family: FontFamilyName, weight: FontWeight): string {
   const faces = FACES[family];
