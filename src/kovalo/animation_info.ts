@@ -1,4 +1,5 @@
-import { Easing } from 'react-native';
+import type React from 'react';
+import { Easing, type StyleProp, type ViewStyle } from 'react-native';
 
 export enum AnimationTrigger {
   onPageLoad,
@@ -47,6 +48,13 @@ export class AnimationInfo {
     this.loop = options.loop ?? false;
     this.reverse = options.reverse ?? false;
   }
+}
+
+/** What a part that plays its effects when it first mounts is given, on every platform. */
+export interface PageLoadAnimatedProps {
+  info: AnimationInfo;
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
 }
 
 /** Every effect here eases in and out. */

@@ -27,18 +27,18 @@ const opacityOf = (testID: string): number => {
   return Number(StyleSheet.flatten(node?.props.style)?.opacity);
 };
 
-describe('page-load animations', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    // The web's JavaScript driver draws every frame here, so the timing can be watched; the
-    // native driver follows the same timings on the UI thread.
-    jest.replaceProperty(Platform, 'OS', 'web');
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+// The web's JavaScript driver draws every frame here, so the timing can be watched; the native
+// driver follows the same timings on the UI thread.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.replaceProperty(Platform, 'OS', 'web');
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
+describe('page-load animations', () => {
   it('plays every effect on the native driver on a phone', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const timing = jest.spyOn(Animated, 'timing');
@@ -187,14 +187,6 @@ function playKeyframes(
 }
 
 describe('entrances handed to the browser', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    jest.replaceProperty(Platform, 'OS', 'web');
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
   const flatten = (state: EffectState) => ({
     opacity: state.opacity ?? undefined,
     transform: state.transform.flatMap((part) => Object.values(part)),

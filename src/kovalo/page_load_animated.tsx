@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Platform } from 'react-native';
 
-import { EASE_IN_OUT, type AnimationInfo } from './animation_info';
+import { EASE_IN_OUT, type PageLoadAnimatedProps } from './animation_info';
 import { AppStateNotifier } from './nav/app_state_notifier';
 
 /**
@@ -12,11 +12,7 @@ import { AppStateNotifier } from './nav/app_state_notifier';
 const nativeDriver = () => Platform.OS !== 'web';
 
 /** Plays the effects once, together, when the part first mounts; rebuilds never replay them. */
-export function PageLoadAnimated(props: {
-  info: AnimationInfo;
-  style?: StyleProp<ViewStyle>;
-  children: React.ReactNode;
-}): React.JSX.Element {
+export function PageLoadAnimated(props: PageLoadAnimatedProps): React.JSX.Element {
   const { info } = props;
   // One driver per effect, 0 → 1; fixed for the life of the mount.
   const [progress] = useState(() =>

@@ -1,11 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import {
   effectsLength,
   effectStateAt,
   entranceKeyframes,
-  type AnimationInfo,
+  type PageLoadAnimatedProps,
   type EffectState,
 } from './animation_info';
 import { AppStateNotifier } from './nav/app_state_notifier';
@@ -26,11 +26,7 @@ function styleOf(state: EffectState): ViewStyle {
  * render the part again on every frame, and a page of cards entering together kept the main
  * thread busy for as long as they moved.
  */
-export function PageLoadAnimated(props: {
-  info: AnimationInfo;
-  style?: StyleProp<ViewStyle>;
-  children: React.ReactNode;
-}): React.JSX.Element {
+export function PageLoadAnimated(props: PageLoadAnimatedProps): React.JSX.Element {
   const { info } = props;
   const ref = useRef<View>(null);
   // Drawn as at its start until the entrance plays; where nothing can play it, as at its end.

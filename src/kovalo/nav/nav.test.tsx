@@ -10,6 +10,7 @@ import {
   createRouter,
   defineRoute,
   useReplaceThisPage,
+  type KoRoute,
   type RouteName,
 } from './nav';
 
@@ -17,6 +18,23 @@ const page = () => <></>;
 const routes = (['Home', 'auth_WelcomeScreen', 'Explore', 'previewPage'] as RouteName[]).map(
   (name) => defineRoute(name, name === 'auth_WelcomeScreen' ? 'authWelcomeScreen' : name, page),
 );
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#000' } };
+
+/** A router drawing `table`'s pages, ready to navigate. */
+async function renderedRouter(table: readonly KoRoute[]) {
+  const router = createRouter(new AppStateNotifier());
+  const view = render(
+    <RouterView
+      router={router}
+      theme={theme}
+      routes={table}
+      renderRoute={(route, params) => (route ? route.builder(params) : null)}
+    />,
+  );
+  await waitFor(() => expect(router.navigation.isReady()).toBe(true));
+  return { router, view };
+}
 
 describe('the stack an address opens', () => {
   const linking = createLinking(routes);
@@ -48,7 +66,6 @@ describe('a page replacing itself', () => {
   const table = (['DrawingPage', 'previewPage', 'CreationPage', 'Home'] as RouteName[]).map(
     (name) => defineRoute(name, name, () => (name === 'DrawingPage' ? <Progress /> : <></>)),
   );
-  const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#000' } };
   // The cards' slide-in runs on timers: each step ends before the next.
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -65,16 +82,7 @@ describe('a page replacing itself', () => {
     // Gone from the history: nothing is replaced.
     ['gone: nothing changes', ['reset:Home'], ['Home']],
   ] as const)('%s', async (_, after, stack) => {
-    const router = createRouter(new AppStateNotifier());
-    const view = render(
-      <RouterView
-        router={router}
-        theme={theme}
-        routes={table}
-        renderRoute={(route, params) => (route ? route.builder(params) : null)}
-      />,
-    );
-    await waitFor(() => expect(router.navigation.isReady()).toBe(true));
+    const { router, view } = await renderedRouter(table);
     act(() => router.pushNamed('DrawingPage'));
     settle();
     await waitFor(() => expect(replaceProgress).not.toBeNull());
@@ -100,7 +108,6 @@ describe('a long history', () => {
   const table = names.map((name) =>
     defineRoute(name, name, () => <Text testID={`page-${name}`}>{name}</Text>),
   );
-  const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#000' } };
   const ROUND = ['Explore', 'ProfilePage', 'Home'] as RouteName[];
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -114,16 +121,7 @@ describe('a long history', () => {
   };
 
   async function session() {
-    const router = createRouter(new AppStateNotifier());
-    const view = render(
-      <RouterView
-        router={router}
-        theme={theme}
-        routes={table}
-        renderRoute={(route, params) => (route ? route.builder(params) : null)}
-      />,
-    );
-    await waitFor(() => expect(router.navigation.isReady()).toBe(true));
+    const { router, view } = await renderedRouter(table);
     const rounds = (count: number) => {
       for (let round = 0; round < count; round++)
         for (const name of ROUND) {
