@@ -100,19 +100,20 @@ describe('start-up frame by frame', () => {
 });
 
 /**
- * Runs in the page before anything else: at the first frame a page shows without a cover, the
- * faces its visible texts are set in, and whether each was in by then. A string, so no
- * transpiler helper leaks in.
+ * Runs in the page before anything else: over the first half second a page shows without a
+ * cover, the faces its visible texts are set in, and whether each was in when the text showed.
+ * A string, so no transpiler helper leaks in.
  */
 const FIRST_FRAME_FACES = `(() => {
   window.__firstFrameFaces = null;
+  const faces = {};
+  let frames = 0;
   const frame = () => {
     const covered = document.querySelector('#startup-cover, [data-testid="splash-cover"]');
     const page = document.querySelector(
       '[data-testid="welcome-screen"], [data-testid="home-screen"], [data-testid="explore-screen"]',
     );
     if (covered || !page) return requestAnimationFrame(frame);
-    const faces = {};
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent.trim();
@@ -123,6 +124,8 @@ const FIRST_FRAME_FACES = `(() => {
       const spec = style.fontWeight + ' 16px "' + family + '"';
       faces[family] = (faces[family] ?? true) && document.fonts.check(spec, text);
     }
+    // The faces not needed first are asked for only once the page has settled, later than this.
+    if (++frames < 30) return requestAnimationFrame(frame);
     window.__firstFrameFaces = faces;
   };
   requestAnimationFrame(frame);
@@ -151,7 +154,7 @@ describe('the first frame of a page', () => {
         { timeout: 30_000 },
       );
       const faces = await page.evaluate(() => (window as unknown as Probe).__firstFrameFaces!);
-      assert.ok(Object.keys(faces).length > 0, 'the first frame shows text');
+      assert.ok(Object.keys(faces).length > 0, 'the first frames show text');
       const missing = Object.entries(faces).filter(([, loaded]) => !loaded);
       assert.deepEqual(
         missing,

@@ -95,6 +95,29 @@ describe('before and after', () => {
   });
 });
 
+describe('wait indicators', () => {
+  it("loop in the browser's own animation engine, not by drawing every frame", async () => {
+    const page = await openGallery();
+    for (const testID of ['demo-spinner', 'demo-dots']) {
+      const indicator = page.getByTestId(testID).first();
+      await indicator.scrollIntoViewIfNeeded({ timeout: 30_000 });
+      const loops = await indicator.evaluate(
+        (box) =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === 'running' &&
+                a.effect?.getTiming().iterations === Infinity &&
+                box.contains((a.effect as KeyframeEffect).target),
+            ).length,
+      );
+      assert.ok(loops >= 1, `${testID}: ${loops} endless animations`);
+    }
+    await page.context().close();
+  });
+});
+
 describe('device actions', () => {
   it('saving in the browser downloads the picture', async () => {
     const page = await openGallery({ acceptDownloads: true });

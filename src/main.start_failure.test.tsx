@@ -62,4 +62,5 @@ it('shows a translated notice on the cover when the backend does not start, and 
   await waitFor(() => expect(MyApp).toHaveBeenCalled());
   setLogSink(null);
   await AsyncStorage.removeItem('__locale_key__');
-});
+  // As long as the waits above may take together on a busy machine.
+}, 20_000);

@@ -16,6 +16,7 @@ import { BeforeAfterWidget } from '@/custom_code/widgets/before_after_widget';
 import { CropSample2 } from '@/custom_code/widgets/crop/crop_sample2';
 import { Progressbar } from '@/custom_code/widgets/progressbar';
 import { TwoDotsLoader } from '@/custom_code/widgets/two_dots_loader';
+import { KoSpinner } from '@/components/ko_spinner';
 import { KoLocalizations, useKoLocalizations } from '@/kovalo/internationalization';
 import { useKeyboardVisible } from '@/kovalo/keyboard';
 import { KovaloLanguageSelector } from '@/kovalo/language_selector';
@@ -262,9 +263,10 @@ function SheetsSection() {
         title="Inline"
         text="The panel as a sheet shows it, at most 530 wide."
       />
-      <Caption>Loading picture and two-dots loader</Caption>
+      <Caption>Loading picture, spinner and two-dots loader</Caption>
       <View style={[styles.row, styles.center]}>
         <LoadingscreenWidget />
+        <KoSpinner testID="demo-spinner" size={32} />
         <TwoDotsLoader testID="demo-dots" />
       </View>
     </Section>
