@@ -1,17 +1,18 @@
 import { useEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
+/** Whether this browser has its own animation engine (`element.animate`). */
+export function browserAnimates(): boolean {
+  return typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
+}
+
 /**
  * Whether endless loops are played by the browser's own animation engine. The JavaScript
  * driver would render a looping part again on every frame for as long as it shows; phones play
  * theirs on the native driver.
  */
 export function loopsInBrowser(): boolean {
-  return (
-    Platform.OS === 'web' &&
-    typeof Element !== 'undefined' &&
-    typeof Element.prototype.animate === 'function'
-  );
+  return Platform.OS === 'web' && browserAnimates();
 }
 
 /** Plays `keyframes` endlessly on the element behind `ref` while it is mounted and `on`. */

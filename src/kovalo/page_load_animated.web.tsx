@@ -8,10 +8,8 @@ import {
   type PageLoadAnimatedProps,
   type EffectState,
 } from './animation_info';
+import { browserAnimates } from './browser_loop';
 import { AppStateNotifier } from './nav/app_state_notifier';
-
-const canAnimate = (): boolean =>
-  typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
 function styleOf(state: EffectState): ViewStyle {
   return {
@@ -34,7 +32,7 @@ export function PageLoadAnimated(props: PageLoadAnimatedProps): React.JSX.Elemen
     styleOf(
       effectStateAt(
         info.effects,
-        info.applyInitialState && canAnimate() ? 0 : effectsLength(info.effects),
+        info.applyInitialState && browserAnimates() ? 0 : effectsLength(info.effects),
       ),
     ),
   );
@@ -42,7 +40,7 @@ export function PageLoadAnimated(props: PageLoadAnimatedProps): React.JSX.Elemen
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     const entrance =
-      info.applyInitialState && canAnimate() ? entranceKeyframes(info.effects) : null;
+      info.applyInitialState && browserAnimates() ? entranceKeyframes(info.effects) : null;
     if (!node || !entrance) return;
     let playing: Animation | null = null;
     // A first page is built under the start-up cover: its entrance plays once it is seen.
