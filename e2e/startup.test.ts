@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { readBuild, startupScripts } from '../scripts/web_build';
+import { FIRST_PAGE_MODULES } from '../scripts/web_finish';
 import { appUrl, launchBrowser, newSession } from './harness';
 
 const COVER_RGB = 'rgb(31, 17, 35)';
@@ -250,6 +251,56 @@ describe('start-up JavaScript', () => {
       ],
       [],
     );
+  });
+
+  it("asks for the first page's code with the start-up scripts, each script once", async () => {
+    const shown: Record<string, string> = { '/': 'welcome-screen', '/explore': 'explore-grid' };
+    const pageChunk = (file: string) =>
+      build.chunks
+        .find((c) => c.file === file)
+        ?.modules.some((m) => /^src\/pages\/.*_widget\.tsx$/.test(m));
+    for (const [location, modules] of Object.entries(FIRST_PAGE_MODULES)) {
+      const { page, context } = await newSession(browser);
+      // When no cover stands any more: the page's links are fetched after that, by design.
+      await page.addInitScript(`(() => {
+        const look = () => {
+          const cover = document.querySelector('#startup-cover, [data-testid="splash-cover"]');
+          if (cover || !document.body) requestAnimationFrame(look);
+          else window.__coverGone = performance.now();
+        };
+        requestAnimationFrame(look);
+      })();`);
+      await page.goto(appUrl(location));
+      await page.getByTestId(shown[location]!).last().waitFor({ timeout: 30_000 });
+      const fetched = await page.evaluate(() => {
+        const gone = (window as unknown as { __coverGone?: number }).__coverGone ?? Infinity;
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.name.endsWith('.js'))
+          .map((entry) => ({
+            file: new URL(entry.name).pathname.replace(/^\//, ''),
+            by: entry.initiatorType,
+            underCover: entry.startTime < gone,
+          }));
+      });
+      await context.close();
+      const files = fetched.map((f) => f.file);
+      assert.deepEqual(files, [...new Set(files)], `${location}: no script fetched twice`);
+      const wanted = build.chunks.filter((c) => c.modules.some((m) => modules.includes(m)));
+      for (const chunk of wanted)
+        assert.equal(
+          fetched.find((f) => f.file === chunk.file)?.by,
+          'link',
+          `${location}: ${chunk.file} is asked for by the page's head`,
+        );
+      // A page chunk the start fetched on its own, under the cover, is one the table misses.
+      assert.deepEqual(
+        fetched
+          .filter((f) => f.underCover && f.by !== 'link' && pageChunk(f.file))
+          .map((f) => f.file),
+        [],
+        `${location}: page code fetched after the start-up scripts had run`,
+      );
+    }
   });
 
   it('leaves the gesture widgets to a chunk of their own, loaded later', () => {

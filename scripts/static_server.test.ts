@@ -91,6 +91,19 @@ describe('serveStatic', () => {
     },
   );
 
+  it("sends the build's own brotli copy as it is, and gzip from the file", async () => {
+    const copy = zlib.brotliCompressSync(script, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+    });
+    writeFileSync(path.join(dir, 'js', 'kept.js'), script);
+    writeFileSync(path.join(dir, 'js', 'kept.js.br'), copy);
+    const br = await get(`${server.url}/js/kept.js`, 'br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.body.equals(copy)).toBe(true);
+    const gz = await get(`${server.url}/js/kept.js`, 'gzip');
+    expect(zlib.gunzipSync(gz.body).toString()).toBe(script);
+  });
+
   it('leaves pictures and small files as they are', async () => {
     const photo = await get(`${server.url}/photo.png`, 'br, gzip');
     expect(photo.headers['content-encoding']).toBeUndefined();

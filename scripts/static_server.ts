@@ -118,8 +118,14 @@ export async function serveStatic(
       const key = `${encoding}:${file}`;
       let body = compressed.get(key);
       if (!body) {
-        body = readFile(file).then((bytes) =>
-          compress(bytes, encoding, !['.ttf', '.wasm'].includes(extension)),
+        // The build's own brotli copy (see web_finish.ts) is smaller than this server's.
+        const kept = encoding === 'br' ? readFile(`${file}.br`).catch(() => null) : null;
+        body = Promise.resolve(kept).then(
+          (copy) =>
+            copy ??
+            readFile(file).then((bytes) =>
+              compress(bytes, encoding, !['.ttf', '.wasm'].includes(extension)),
+            ),
         );
         body.catch(() => compressed.delete(key));
         compressed.set(key, body);

@@ -1,14 +1,29 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { finishWebBuild } from './web_finish';
+
 const root = path.join(__dirname, '..');
 
 function exportArgs(outDir: string): string[] {
   return ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
 }
 
+/** The export's own exit code, else 1 when finishing the build fails. */
+function finished(outDir: string, code: number): number {
+  if (code !== 0) return code;
+  try {
+    finishWebBuild(outDir);
+    return 0;
+  } catch (error) {
+    console.error(`Finishing the web build failed: ${String(error)}`);
+    return 1;
+  }
+}
+
 /**
- * Exports the web app into `outDir` with the given build settings. The bundler cache is
+ * Exports the web app into `outDir` with the given build settings, finished for serving
+ * (`web_finish.ts`). The bundler cache is
  * cleared each time: it does not key on EXPO_PUBLIC_* values, so a stale build would keep
  * the previous run's addresses. Returns the exit code.
  */
@@ -23,7 +38,7 @@ export function exportWeb(
     stdio,
     env: { ...process.env, EXPO_OFFLINE: '1', ...env },
   });
-  return result.status ?? 1;
+  return finished(outDir, result.status ?? 1);
 }
 
 export interface RunningExport {
@@ -42,7 +57,7 @@ export function exportWebAsync(outDir: string, env: Record<string, string>): Run
     env: { ...process.env, EXPO_OFFLINE: '1', ...env },
   });
   const done = new Promise<number>((resolve) => {
-    child.once('exit', (code) => resolve(code ?? 1));
+    child.once('exit', (code) => resolve(finished(outDir, code ?? 1)));
     child.once('error', () => resolve(1));
   });
   return {
