@@ -271,7 +271,8 @@ async function main(): Promise<void> {
   await mkdir(path.join(out, 'lottie_animations'), { recursive: true });
   if (!process.argv.includes('--animations')) {
     await render(mark(512, false), 'images/output.webp', 'webp');
-    await render(mark(512, false), 'images/frame0.png', 'png');
+    // The logo stands 40 dp high: 160 px is sharp up to four device pixels a dp.
+    await render(mark(160, false), 'images/logo.webp', 'webp');
     await render(mark(1024, true), 'images/icon.png', 'png');
     await render(mark(1024, false), 'images/splash.png', 'png');
     await render(adaptiveForeground(1024), 'images/adaptive_foreground.png', 'png');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { Auth, loadKeys } from './auth';
@@ -106,6 +107,9 @@ export function buildApp(s: Services): Hono<Env> {
       maxAge: 600,
     }),
   );
+  // Catalogue reads are the large JSON replies, on the way to the first page's pictures; the
+  // job and poll replies are small and frequent, and stay as they are.
+  app.use('/docs/*', compress());
   const tooLarge = (limit: number) => () => {
     throw new ApiError(413, 'payload-too-large', `The body is larger than ${limit} bytes.`);
   };

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 
@@ -128,6 +130,38 @@ describe('documents, storage, remote config and functions', () => {
       assert.deepEqual(r.body.docs, [], text);
     }
     assert.ok((await query('style', {})).body.docs.length >= 40, 'the catalogue is intact');
+  });
+
+  it('sends catalogue reads compressed to a client that takes it', async () => {
+    const body = JSON.stringify({ orderBy: { field: 'gen_count', direction: 'desc' }, limit: 30 });
+    const reply = await new Promise<{ encoding: string | undefined; bytes: Buffer }>(
+      (resolve, reject) => {
+        const req = http.request(
+          `${stack.url}/docs/style/query`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
+          },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (p: Buffer) => parts.push(p));
+            res.on('end', () =>
+              resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(parts) }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      },
+    );
+    assert.equal(reply.encoding, 'gzip');
+    const plain = await query('style', JSON.parse(body));
+    const unpacked = zlib.gunzipSync(reply.bytes).toString();
+    assert.deepEqual(JSON.parse(unpacked), plain.body);
+    assert.ok(
+      reply.bytes.length < unpacked.length / 3,
+      `${reply.bytes.length} of ${unpacked.length}`,
+    );
   });
 
   it('applies the access rules to documents', async () => {

@@ -9,7 +9,7 @@ import { KovaloModel, useCreateModel } from '@/kovalo/models';
 
 export class LogoModel extends KovaloModel {}
 
-const LOGO = require('../../assets/images/frame0.png');
+const LOGO = require('../../assets/images/logo.webp');
 const LOGO_HEIGHT = 40;
 
 export const logoAnimations = {
