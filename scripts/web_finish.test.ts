@@ -44,9 +44,9 @@ function writeBuild(dir: string): void {
 /** The preloads the page's head asks for at `pathname`, its own script run as a parser would. */
 function preloadsAt(html: string, pathname: string): string[] {
   const head = html.slice(0, html.indexOf('<title>'));
-  const links = [...head.matchAll(/<link rel="preload" as="script" fetchpriority="low" href="([^"]+)">/g)].map(
-    (m) => m[1]!,
-  );
+  const links = [
+    ...head.matchAll(/<link rel="preload" as="script" fetchpriority="low" href="([^"]+)">/g),
+  ].map((m) => m[1]!);
   const added: string[] = [];
   const code = /<script>([\s\S]*?)<\/script>/.exec(head)?.[1] ?? '';
   vm.runInNewContext(code, {
@@ -127,6 +127,8 @@ describe('finishWebBuild', () => {
           path.join(dir, JS, `${name}.map`),
           JSON.stringify({ sources: [`/${module}`] }),
         );
+      writeFileSync(path.join(dir, 'index.html.br'), 'an earlier export');
+      writeFileSync(path.join(dir, `${JS}/runtime-1.js.br`), 'an earlier export');
       finishWebBuild(dir);
       for (const file of ['index.html', `${JS}/index-3.js`, `${JS}/common-2.js`]) {
         const copy = zlib.brotliDecompressSync(readFileSync(path.join(dir, `${file}.br`)));

@@ -9,7 +9,7 @@
  * - Text files get a brotli copy at the highest quality, which the server sends as it is;
  *   compressing that hard on each request would take seconds on the large scripts.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -100,8 +100,12 @@ export function precompress(dir: string): void {
   }
 }
 
-/** Preloads into index.html, then the compressed copies (of the finished page too). */
+/**
+ * Preloads into index.html, then the compressed copies (of the finished page too). Copies an
+ * earlier export left go first: the server would send a stale one in place of its file.
+ */
 export function finishWebBuild(dir: string): void {
+  for (const file of filesUnder(dir)) if (file.endsWith('.br')) rmSync(file);
   const page = path.join(dir, 'index.html');
   writeFileSync(page, withStartupPreloads(readFileSync(page, 'utf8'), readBuild(dir)));
   precompress(dir);
