@@ -96,6 +96,22 @@ describe('withStartupPreloads', () => {
     ]);
   });
 
+  it('finds the first pages by chunk name in a build without source maps', () => {
+    for (const name of ['welcome-4', 'home-5', 'explore-6'])
+      rmSync(path.join(dir, JS, `${name}.js.map`));
+    for (const name of ['runtime-1', 'common-2', 'index-3'])
+      rmSync(path.join(dir, JS, `${name}.js.map`));
+    const html = withStartupPreloads(
+      readFileSync(path.join(dir, 'index.html'), 'utf8'),
+      readBuild(dir),
+      { '/': ['src/pages/home.tsx'], '/explore': ['src/pages/explore/explore.tsx'] },
+    );
+    expect(preloadsAt(html, '/').slice(3)).toEqual([`preload/script/low /${JS}/home-5.js`]);
+    expect(preloadsAt(html, '/explore').slice(3)).toEqual([
+      `preload/script/low /${JS}/explore-6.js`,
+    ]);
+  });
+
   it('fails on a first page no chunk holds, or a page without a charset to follow', () => {
     const build = readBuild(dir);
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');

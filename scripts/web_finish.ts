@@ -32,10 +32,19 @@ export const FIRST_PAGE_MODULES: Readonly<Record<string, readonly string[]>> = {
 export const PRECOMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.wasm']);
 const MIN_PRECOMPRESS_BYTES = 1024;
 
-/** The chunks that hold `module`, apart from the entry scripts. */
+/**
+ * The chunks that hold `module`, apart from the entry scripts: by the source maps' module
+ * lists, or in a build without maps (`npm start`'s) by name, as the bundler names a lazily
+ * loaded module's chunk after the module's file.
+ */
 function chunksOf(build: WebBuild, module: string): string[] {
+  const mapped = build.chunks.some((c) => c.modules.length > 0);
+  const named = `${path.basename(module, path.extname(module))}-`;
   const found = build.chunks
-    .filter((c) => !build.entryScripts.includes(c.file) && c.modules.includes(module))
+    .filter((c) => !build.entryScripts.includes(c.file))
+    .filter((c) =>
+      mapped ? c.modules.includes(module) : path.posix.basename(c.file).startsWith(named),
+    )
     .map((c) => `/${c.file}`);
   // A renamed or merged page would otherwise leave the table pointing at nothing, unseen.
   if (found.length === 0) throw new Error(`no chunk of the web build holds ${module}`);
