@@ -49,10 +49,7 @@ const LIBRARIES: (() => void)[] = [
   // The navigator's own packages, one at a time.
   () => require('@react-navigation/routers'),
   () => require('@react-navigation/core'),
-  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native'),
-  () => require('react-native-screens'),
-  () => require('@react-navigation/stack'),
   () => require('@/kovalo/nav/nav'),
   () => require('@/components/ko_bottom_sheet'),
   () => require('@/route_table'),

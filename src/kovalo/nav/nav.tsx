@@ -6,6 +6,7 @@ import {
   StackActions,
   StackRouter,
   createNavigationContainerRef,
+  createNavigatorFactory,
   getStateFromPath as stateFromPath,
   useLocale,
   useNavigationBuilder,
@@ -17,13 +18,12 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import {
-  StackView,
+import type {
+  StackCardStyleInterpolator,
+  StackNavigationEventMap,
+  StackNavigationOptions,
+  StackNavigatorProps,
   createStackNavigator,
-  type StackCardStyleInterpolator,
-  type StackNavigationEventMap,
-  type StackNavigationOptions,
-  type StackNavigatorProps,
 } from '@react-navigation/stack';
 import React from 'react';
 
@@ -31,6 +31,7 @@ import { createLogger } from '../logger';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { KoParameters, type AsyncParamLoader } from './ko_parameters';
+import { StackCards } from './stack_cards';
 import { REVERSE_TRANSITION_MS, TransitionInfo } from './transition_info';
 
 const log = createLogger('nav');
@@ -148,8 +149,6 @@ export function transitionOptions(info: TransitionInfo): StackNavigationOptions 
   };
 }
 
-const Stack = createStackNavigator<RouteParamList>();
-
 /** Screens this far below the top stay built: the one a back reveals, and the stack's first. */
 const KEPT_BELOW_TOP = 1;
 
@@ -201,7 +200,7 @@ function NearTopStackNavigator({
   });
   const drawn = React.useMemo(() => routesNearTop(state), [state]);
   return render(
-    <StackView
+    <StackCards
       {...rest}
       direction={direction}
       state={drawn}
@@ -212,7 +211,10 @@ function NearTopStackNavigator({
   );
 }
 
-const NearTopStack = NearTopStackNavigator as typeof Stack.Navigator;
+// The library's own factory would bring its view along; the navigator is the same.
+const Stack = createNavigatorFactory(NearTopStackNavigator)() as ReturnType<
+  typeof createStackNavigator<RouteParamList>
+>;
 
 export interface NavigateOptions {
   queryParameters?: Record<string, string>;
@@ -472,7 +474,7 @@ export function RouterView(props: {
         log.debug(`Route: ${state.routes[state.index]?.name ?? ''}`);
       }}
     >
-      <NearTopStack
+      <Stack.Navigator
         initialRouteName="_initialize"
         screenOptions={({ route: r }) => ({
           headerShown: false,
@@ -510,7 +512,7 @@ export function RouterView(props: {
             />
           )}
         </Stack.Screen>
-      </NearTopStack>
+      </Stack.Navigator>
     </NavigationContainer>
   );
 }
