@@ -213,6 +213,11 @@ export class ReplaySubject<T> extends Subject<T> {
     for (const value of [...this.buffer]) subscriber.next(value);
   }
 
+  /** The last value kept, if any. */
+  latest(): { value: T } | null {
+    return this.buffer.length > 0 ? { value: this.buffer[this.buffer.length - 1]! } : null;
+  }
+
   override next(value: T): void {
     if (this.stoppedWith !== null) return;
     this.buffer.push(value);

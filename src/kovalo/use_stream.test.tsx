@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { Subject } from '@/kovalo/stream';
+import { ReplaySubject, Subject } from '@/kovalo/stream';
 
 import { useStream } from './use_stream';
 
@@ -13,6 +13,22 @@ describe('useStream', () => {
     expect(result.current).toEqual({ kind: 'ready', value: 2 });
     act(() => source.error(new Error('offline')));
     expect(result.current).toEqual({ kind: 'failed', error: new Error('offline') });
+  });
+
+  it('starts from the value the stream holds already, and its replay of that value renders nothing more', () => {
+    const held = { n: 1 };
+    const source = new ReplaySubject<{ n: number }>(1);
+    source.next(held);
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders++;
+      return useStream(() => source, [], () => source.latest());
+    });
+    expect(result.current).toEqual({ kind: 'ready', value: held });
+    expect(renders).toBe(1);
+    act(() => source.next({ n: 2 }));
+    expect(result.current).toEqual({ kind: 'ready', value: { n: 2 } });
+    expect(renders).toBe(2);
   });
 
   it('opens a new stream when a dependency changes, keeps the last value until it brings one, and closes the old one', () => {

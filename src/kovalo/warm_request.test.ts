@@ -54,9 +54,12 @@ describe('WarmStream', () => {
     expect([before, after]).toEqual([['first'], ['first']]);
 
     const seen: string[] = [];
+    expect(warm.latest()).toEqual({ value: 'second' });
     warm.take().subscribe((v) => seen.push(v));
     expect(seen).toEqual(['second']);
     expect([s.opened.length, s.closed()]).toEqual([1, 0]);
+    // What a screen draws first comes from the warmed source only; once taken, it is the taker's.
+    expect(warm.latest()).toBeNull();
   });
 
   it('closes a source nobody took in time', () => {
@@ -74,14 +77,18 @@ describe('WarmRead', () => {
   it('gives the first taker the read it started, and a later one a new read', async () => {
     let reads = 0;
     const warm = new WarmRead(async () => ++reads);
+    expect(warm.latest()).toBeNull();
     await expect(warm.warm()).resolves.toBe(1);
+    expect(warm.latest()).toEqual({ value: 1 });
     await expect(warm.take()).resolves.toBe(1);
+    expect(warm.latest()).toBeNull();
     await expect(warm.take()).resolves.toBe(2);
   });
 
   it('lets a failed warm read reach its taker, without an unhandled rejection before', async () => {
     const warm = new WarmRead(() => Promise.reject(new Error('offline')));
     await expect(warm.warm()).resolves.toBeNull();
+    expect(warm.latest()).toBeNull();
     await expect(warm.take()).rejects.toThrow('offline');
   });
 });

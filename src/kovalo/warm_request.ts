@@ -43,6 +43,14 @@ export class WarmStream<T> {
     if (seen) listening.unsubscribe();
   }
 
+  /**
+   * The warmed source's latest value, still left for its taker: a screen that finds it here
+   * draws its content in its first frame rather than a spinner and then the content.
+   */
+  latest(): { value: T } | null {
+    return this.warmed?.values.latest() ?? null;
+  }
+
   take(): Observable<T> {
     const warmed = this.warmed;
     if (!warmed) return this.open();
@@ -69,15 +77,32 @@ export class WarmRead<T> {
 
   constructor(private readonly read: () => Promise<T>) {}
 
+  private answered: { value: T } | null = null;
+
   /** Starts the read; the promise is for looking at the result early (never rejects). */
   warm(): Promise<T | null> {
-    this.warmed ??= this.read();
+    if (!this.warmed) {
+      const read = this.read();
+      this.warmed = read;
+      read.then(
+        (value) => {
+          if (this.warmed === read) this.answered = { value };
+        },
+        () => undefined,
+      );
+    }
     return this.warmed.catch(() => null);
+  }
+
+  /** The warmed read's result once it has come, still left for its taker. */
+  latest(): { value: T } | null {
+    return this.answered;
   }
 
   take(): Promise<T> {
     const warmed = this.warmed;
     this.warmed = null;
+    this.answered = null;
     return warmed ?? this.read();
   }
 }

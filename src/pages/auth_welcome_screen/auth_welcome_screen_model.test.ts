@@ -6,6 +6,8 @@ import { DocumentReference } from '@/backend/ports/values';
 import type { SloganRecord } from '@/backend/schema/slogan_record';
 import { StyleRecord } from '@/backend/schema/style_record';
 
+import { initModel } from '@/kovalo/models';
+
 import {
   AuthWelcomeScreenModel,
   carouselItem,
@@ -90,7 +92,9 @@ function welcome(overrides: Partial<WelcomeServices> = {}) {
     texts: (key) => key,
     log: { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() },
     liveSlogans: () => new Subject<SloganRecord[]>(),
+    slogansNow: () => null,
     carouselStyles: async () => [],
+    carouselStylesNow: () => null,
     heavyImpact: () => calls.push('haptic'),
     getUUID: async () => 'device-1',
     customToken: async (id) => {
@@ -235,6 +239,22 @@ describe('the carousel pictures', () => {
     expect(left.pictures.kind).toBe('loading');
   });
 
+  it('read ahead of the screen are in its first frame, and their arrival rebuilds nothing', async () => {
+    const styles = [styleWithPicture('raiden')];
+    const { model } = welcome({
+      carouselStylesNow: () => ({ value: styles }),
+      carouselStyles: async () => styles,
+    });
+    const rebuilds = jest.fn();
+    initModel(model).setOnUpdate({ onUpdate: rebuilds });
+    expect(model.pictures).toEqual({
+      kind: 'ready',
+      value: ['https://img.example.test/raiden.jpg'],
+    });
+    await model.loadPictures();
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+
   it('end as failed, not loading, when the read fails', async () => {
     const { model } = welcome({ carouselStyles: () => Promise.reject(new Error('offline')) });
     await model.loadPictures();
@@ -292,10 +312,16 @@ describe('reached for want of credit', () => {
         return () => undefined;
       },
     });
+    const rebuilds = jest.fn();
+    model.setOnUpdate({ onUpdate: rebuilds });
     model.onMount();
     listener!({ credit: 0, refillAt: new Date(5) });
     expect(model.lowCredit).toEqual({ credit: 0, refillAt: new Date(5) });
+    // The same balance again, as the document's other fields change, leaves the screen be.
+    listener!({ credit: 0, refillAt: new Date(5) });
     listener!({ credit: 3, refillAt: null });
     expect(model.lowCredit).toBeNull();
+    listener!(null);
+    expect(rebuilds).toHaveBeenCalledTimes(2);
   });
 });

@@ -86,8 +86,12 @@ export function carouselItem(position: number, count: number): number {
 /** Everything the welcome screen reaches outside itself; the view hands in the real ones. */
 export interface WelcomeServices extends ScreenServices {
   liveSlogans(): Observable<readonly SloganRecord[]>;
+  /** The slogans already read ahead of the screen, if they have come. */
+  slogansNow(): { value: readonly SloganRecord[] } | null;
   /** The styles whose big pictures the carousel shows. */
   carouselStyles(): Promise<readonly StyleRecord[]>;
+  /** Those styles already read ahead of the screen, if they have come. */
+  carouselStylesNow(): { value: readonly StyleRecord[] } | null;
   heavyImpact(): void;
   getUUID(): Promise<string>;
   /** The sign-in token the generation service issues for the device; throws when none came. */
@@ -100,6 +104,13 @@ export interface WelcomeServices extends ScreenServices {
   openTerms(title: LegalTitle): void;
   /** The signed-in user's balance, now and on each change; the result stops it. */
   watchCredit(listener: (credit: UserCredit | null) => void): () => void;
+}
+
+type LowCredit = { credit: number; refillAt: Date | null } | null;
+
+function sameLowCredit(a: LowCredit, b: LowCredit): boolean {
+  if (a === null || b === null) return a === b;
+  return a.credit === b.credit && a.refillAt?.getTime() === b.refillAt?.getTime();
 }
 
 /** Home sends a signed-in user here at this balance or below. */
@@ -119,30 +130,47 @@ export class AuthWelcomeScreenModel extends KovaloModel {
   /** The slogans have been awaited too long: the connection notice shows over the wait. */
   slogansOverdue = false;
   /** Set when a signed-in user came for want of credit: the screen says why and what follows. */
-  lowCredit: { credit: number; refillAt: Date | null } | null = null;
+  lowCredit: LowCredit = null;
   private stopCredit: (() => void) | null = null;
   private slideTimer: ReturnType<typeof setInterval> | null = null;
   private sloganWait: ReturnType<typeof setTimeout> | null = null;
   private advance: ((index: number, durationMs: number) => void) | null = null;
 
+  /** The styles the first frame drew, when they were read ahead of the screen. */
+  private drawnStyles: readonly StyleRecord[] | null = null;
+
   constructor(private readonly services: WelcomeServices) {
     super();
   }
 
+  // What came under the start-up cover is drawn in the first frame: drawn after it, the whole
+  // page would be built again at once, right when the cover goes.
+  override initState(): void {
+    const styles = this.services.carouselStylesNow();
+    if (styles) this.showStyles(styles.value);
+    this.drawnStyles = styles?.value ?? null;
+  }
+
   override onMount(): void {
     void this.loadPictures();
-    this.stopCredit = this.services.watchCredit((user) =>
-      this.screenUpdate(() => {
-        const credit = user ? (user.credit ?? 0) : null;
-        this.lowCredit =
-          credit !== null && credit <= LOW_CREDIT ? { credit, refillAt: user!.refillAt } : null;
-      }),
-    );
+    this.stopCredit = this.services.watchCredit((user) => {
+      const credit = user ? (user.credit ?? 0) : null;
+      const low =
+        credit !== null && credit <= LOW_CREDIT ? { credit, refillAt: user!.refillAt } : null;
+      // The first call tells what is already drawn, most often no notice at all.
+      if (sameLowCredit(low, this.lowCredit)) return;
+      this.screenUpdate(() => (this.lowCredit = low));
+    });
   }
 
   /** The screen shows once the slogans are here; until then it waits. */
   openSlogans(): Observable<readonly SloganRecord[]> {
     return this.services.liveSlogans();
+  }
+
+  /** The slogans if they came ahead of the screen: its first frame draws them. */
+  slogansNow(): { value: readonly SloganRecord[] } | null {
+    return this.services.slogansNow();
   }
 
   retrySlogans(): void {
@@ -184,11 +212,19 @@ export class AuthWelcomeScreenModel extends KovaloModel {
     if (read.kind === 'failed') {
       this.services.log.error('the welcome pictures were not read', read.error);
     }
+    if (read.kind === 'ready' && read.value === this.drawnStyles) return;
     this.screenUpdate(() => {
-      this.pictures =
-        read.kind === 'ready' ? ready(read.value.map((s) => s.imageUrlBig ?? '')) : read;
-      this.previews = read.kind === 'ready' ? read.value.map((s) => s.imageUrl ?? '') : [];
+      if (read.kind === 'ready') this.showStyles(read.value);
+      else {
+        this.pictures = read;
+        this.previews = [];
+      }
     });
+  }
+
+  private showStyles(styles: readonly StyleRecord[]): void {
+    this.pictures = ready(styles.map((s) => s.imageUrlBig ?? ''));
+    this.previews = styles.map((s) => s.imageUrl ?? '');
   }
 
   /**

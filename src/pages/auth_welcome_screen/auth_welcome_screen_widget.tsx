@@ -75,7 +75,9 @@ function welcomeServices(): WelcomeServices {
   return {
     ...screenServices('welcome'),
     liveSlogans: () => slogans.take(),
+    slogansNow: () => slogans.latest(),
     carouselStyles: () => carouselStyles.take(),
+    carouselStylesNow: () => carouselStyles.latest(),
     heavyImpact,
     getUUID,
     customToken: async (deviceId) =>
@@ -147,7 +149,11 @@ function SloganGate(props: { model: AuthWelcomeScreenModel; loading: boolean }):
   const { model } = props;
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
-  const slogans = useStream(() => model.openSlogans(), [model]);
+  const slogans = useStream(
+    () => model.openSlogans(),
+    [model],
+    () => model.slogansNow(),
+  );
   const waiting = slogans.kind === 'loading';
   useEffect(() => {
     if (!waiting) return;

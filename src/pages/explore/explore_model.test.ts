@@ -40,6 +40,7 @@ function explore(keyword: string, overrides: Partial<ExploreServices> = {}) {
     openExplore: (text) => calls.push(`explore ${text ?? ''}`),
     allStyles: async () => CATALOGUE,
     liveCategories: () => new Subject<CategoryRecord[]>(),
+    categoriesNow: () => null,
     openNeighbour: (route, type) => calls.push(`${route} ${type}`),
     lightImpact: () => calls.push('light'),
     mediumImpact: () => calls.push('medium'),

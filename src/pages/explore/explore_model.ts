@@ -41,6 +41,8 @@ export interface ExploreServices extends ScreenServices, CatalogueNavigation {
   /** The whole style collection, read once. */
   allStyles(): Promise<readonly StyleRecord[]>;
   liveCategories(): Observable<readonly CategoryRecord[]>;
+  /** The categories already read ahead of the screen, if they have come. */
+  categoriesNow(): { value: readonly CategoryRecord[] } | null;
   /** Home or Profile beside Explore, sliding in from the swipe's side. */
   openNeighbour(route: Neighbour, type: 'leftToRight' | 'rightToLeft'): void;
   lightImpact(): void;
@@ -145,6 +147,11 @@ export class ExploreModel extends KovaloModel {
 
   openCategories(): Observable<readonly CategoryRecord[]> {
     return this.services.liveCategories();
+  }
+
+  /** The categories if they came ahead of the screen: its first frame draws them. */
+  categoriesNow(): { value: readonly CategoryRecord[] } | null {
+    return this.services.categoriesNow();
   }
 
   retryCategories(): void {

@@ -85,6 +85,7 @@ function exploreServices(): ExploreServices {
     ...catalogueNavigation,
     allStyles: () => allStyles.get(),
     liveCategories: () => categories.take(),
+    categoriesNow: () => categories.latest(),
     openNeighbour: (route, type) =>
       pushNamed(route, { extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, type, 0) } }),
     lightImpact,
@@ -248,7 +249,11 @@ function ExploreCategories(props: {
   const { model, width, height } = props;
   const theme = useKovaloTheme();
   const t = useKoLocalizations();
-  const categories = useStream<readonly CategoryRecord[]>(() => model.openCategories(), [model]);
+  const categories = useStream<readonly CategoryRecord[]>(
+    () => model.openCategories(),
+    [model],
+    () => model.categoriesNow(),
+  );
   if (categories.kind === 'failed') {
     return (
       <View testID="explore-categories-failed" style={[styles.stripFailed, { minHeight: height }]}>
