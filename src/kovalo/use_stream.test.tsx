@@ -22,7 +22,11 @@ describe('useStream', () => {
     let renders = 0;
     const { result } = renderHook(() => {
       renders++;
-      return useStream(() => source, [], () => source.latest());
+      return useStream(
+        () => source,
+        [],
+        () => source.latest(),
+      );
     });
     expect(result.current).toEqual({ kind: 'ready', value: held });
     expect(renders).toBe(1);
