@@ -2,8 +2,14 @@
  * A one-time read shared by everyone who asks within `freshMs` of it: the same result, no
  * second download. A failed read is not kept, so the next ask reads again.
  */
+interface Read<T> {
+  result: Promise<T>;
+  at: number;
+  answer: { value: T } | null;
+}
+
 export class RecentRead<T> {
-  private last: { result: Promise<T>; at: number } | null = null;
+  private last: Read<T> | null = null;
 
   constructor(
     private readonly read: () => Promise<T>,
@@ -15,11 +21,20 @@ export class RecentRead<T> {
     const last = this.last;
     if (last && this.now() - last.at < this.freshMs) return last.result;
     const result = this.read();
-    const entry = { result, at: this.now() };
+    const entry: Read<T> = { result, at: this.now(), answer: null };
     this.last = entry;
-    result.catch(() => {
-      if (this.last === entry) this.last = null;
-    });
+    result.then(
+      (value) => (entry.answer = { value }),
+      () => {
+        if (this.last === entry) this.last = null;
+      },
+    );
     return result;
+  }
+
+  /** The fresh read's result once it has come: what `get` would give, without waiting. */
+  latest(): { value: T } | null {
+    const last = this.last;
+    return last && this.now() - last.at < this.freshMs ? last.answer : null;
   }
 }

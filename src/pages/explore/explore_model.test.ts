@@ -5,6 +5,7 @@ import { DocumentReference } from '@/backend/ports/values';
 import type { CategoryRecord } from '@/backend/schema/category_record';
 import { StyleRecord } from '@/backend/schema/style_record';
 import { ExploreStyleModel, type ExploreStyleServices } from '@/components/explore_style_model';
+import { initModel } from '@/kovalo/models';
 import { TransitionInfo } from '@/kovalo/nav/transition_info';
 
 import { ExploreModel, type ExploreServices } from './explore_model';
@@ -39,6 +40,7 @@ function explore(keyword: string, overrides: Partial<ExploreServices> = {}) {
     chooseStyle: (s, transition) => chosen.push({ id: s.styleId, transition }),
     openExplore: (text) => calls.push(`explore ${text ?? ''}`),
     allStyles: async () => CATALOGUE,
+    allStylesNow: () => null,
     liveCategories: () => new Subject<CategoryRecord[]>(),
     categoriesNow: () => null,
     openNeighbour: (route, type) => calls.push(`${route} ${type}`),
@@ -71,6 +73,30 @@ describe('ExploreModel', () => {
     expect(allStyles).not.toHaveBeenCalled();
     expect(modes).toEqual([false]);
   });
+
+  it.each<[string, boolean, string[], boolean[]]>([
+    ['cosplay', false, ['raiden', 'fox_spirit'], [true]],
+    ['cosplay', true, ['raiden', 'fox_spirit'], []],
+    ['', true, [], [false]],
+    ['', false, [], []],
+  ])(
+    'with the styles in hand, %j (shared mode %s before) is drawn in the first frame, and the shared state learns the mode after it',
+    (keyword, before, expected, writes) => {
+      const allStyles = jest.fn(async () => CATALOGUE);
+      const { model, modes } = explore(keyword, {
+        allStyles,
+        allStylesNow: () => ({ value: CATALOGUE }),
+      });
+      KoAppState.instance().searchmode = before;
+      initModel(model);
+      expect([model.searchmode, ids(model.shown)]).toEqual([keyword !== '', expected]);
+      expect(modes).toEqual([]);
+      model.onMount();
+      expect(modes).toEqual(writes);
+      expect(model.searchmode).toBe(keyword !== '');
+      expect(allStyles).not.toHaveBeenCalled();
+    },
+  );
 
   it('lays out at most 30 matches', async () => {
     const many = Array.from({ length: 45 }, (_, i) => style(`neon_${i}`, { category: 'neon' }));

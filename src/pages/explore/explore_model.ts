@@ -40,6 +40,8 @@ export type Neighbour = 'Home' | 'ProfilePage';
 export interface ExploreServices extends ScreenServices, CatalogueNavigation {
   /** The whole style collection, read once. */
   allStyles(): Promise<readonly StyleRecord[]>;
+  /** That collection if its read has come already (under the start-up cover, or lately). */
+  allStylesNow(): { value: readonly StyleRecord[] } | null;
   liveCategories(): Observable<readonly CategoryRecord[]>;
   /** The categories already read ahead of the screen, if they have come. */
   categoriesNow(): { value: readonly CategoryRecord[] } | null;
@@ -72,13 +74,38 @@ export class ExploreModel extends KovaloModel {
     this.keywordResults = keyword === '' ? ready([]) : LOADING;
   }
 
+  /**
+   * The mode the first frame drew, when the search could be answered at once; the shared
+   * state learns it after that frame. Until then it is this page's.
+   */
+  private drawnMode: boolean | null = null;
+
+  // With the styles in hand the first frame has the keyword's matches: searched after it, the
+  // frame showed a spinner and the grid came in a second render, built whole and at once.
+  override initState(): void {
+    if (this.keyword === '') {
+      this.drawnMode = false;
+      return;
+    }
+    const styles = this.services.allStylesNow();
+    if (!styles) return;
+    this.keywordResults = ready(fuzzyMatch(keywordEntries(styles.value), this.keyword));
+    this.drawnMode = true;
+  }
+
   override onMount(): void {
-    void this.search();
+    const drawn = this.drawnMode;
+    if (drawn === null) {
+      void this.search();
+      return;
+    }
+    this.drawnMode = null;
+    if (this.services.state().searchmode !== drawn) this.setSearchMode(drawn);
   }
 
   /** Keyword results, else the category grid: the shared choice of the last search or tap. */
   get searchmode(): boolean {
-    return this.services.state().searchmode;
+    return this.drawnMode ?? this.services.state().searchmode;
   }
 
   private setSearchMode(on: boolean): void {

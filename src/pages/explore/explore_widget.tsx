@@ -84,6 +84,7 @@ function exploreServices(): ExploreServices {
     ...screenServices('explore'),
     ...catalogueNavigation,
     allStyles: () => allStyles.get(),
+    allStylesNow: () => allStyles.latest(),
     liveCategories: () => categories.take(),
     categoriesNow: () => categories.latest(),
     openNeighbour: (route, type) =>
