@@ -127,6 +127,11 @@ export class KoAppState extends ChangeNotifier implements AppStateValues {
     return this._trendManager.performRequest(requestFn, uniqueQueryKey) as Observable<T>;
   }
 
+  /** What the shared Trending source holds now, if it has given a value. */
+  trendNow<T extends CachedStyleList>(uniqueQueryKey?: string): { value: T } | null {
+    return this._trendManager.latest(uniqueQueryKey) as { value: T } | null;
+  }
+
   clearTrendCache(): void {
     this._trendManager.clear();
   }

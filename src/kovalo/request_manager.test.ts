@@ -66,11 +66,15 @@ describe('StreamRequestManager', () => {
     source.next(1);
     source.next(2);
     const seenSecond: number[] = [];
+    expect(manager.latest()).toEqual({ value: 2 });
     manager.performRequest(requestFn).subscribe((v) => seenSecond.push(v));
     expect(requestFn).toHaveBeenCalledTimes(1);
     expect(seenFirst).toEqual([1, 2]);
     expect(seenSecond).toEqual([2]);
     expect(source.observed).toBe(true);
+    expect(manager.latest('another key')).toBeNull();
+    manager.clear();
+    expect(manager.latest()).toBeNull();
   });
 
   it('clearRequest with the empty text forgets the default key and cancels its feed', () => {

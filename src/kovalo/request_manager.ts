@@ -72,6 +72,11 @@ export class StreamRequestManager<T> {
     return subject.asObservable();
   }
 
+  /** The last value the key's shared source gave, if it is open and has given one. */
+  latest(uniqueQueryKey?: string): { value: T } | null {
+    return this.streamSubjects.get(uniqueQueryKey || DEFAULT_KEY)?.latest() ?? null;
+  }
+
   clearRequest(uniqueQueryKey: string): void {
     const key = uniqueQueryKey || DEFAULT_KEY;
     this.streamSubjects.get(key)?.complete();

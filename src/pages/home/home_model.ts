@@ -168,6 +168,11 @@ export class HomeModel extends KovaloModel {
       .trend(() => this.services.liveStyles(freeByPopularity, TRENDING_LIMIT));
   }
 
+  /** The Trending styles the shared source holds already: a revisit draws them at once. */
+  trendingNow(): { value: readonly StyleRecord[] } | null {
+    return this.services.state().trendNow();
+  }
+
   retryTrending(): void {
     this.services.mediumImpact();
     // A retry opens a new source, whatever the cache still holds.

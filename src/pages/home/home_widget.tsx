@@ -203,7 +203,11 @@ function TrendingStrip(props: {
   height: number;
 }): React.JSX.Element {
   const { model, width, height } = props;
-  const trending = useStream(() => model.openTrending(), [model]);
+  const trending = useStream(
+    () => model.openTrending(),
+    [model],
+    () => model.trendingNow(),
+  );
   const stripHeight = height * 0.26;
   if (trending.kind !== 'ready') {
     return (
