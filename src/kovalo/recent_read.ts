@@ -1,13 +1,14 @@
+interface Read<T> {
+  result: Promise<T>;
+  at: number;
+  /** Set once the read has come. */
+  answer: { value: T } | null;
+}
+
 /**
  * A one-time read shared by everyone who asks within `freshMs` of it: the same result, no
  * second download. A failed read is not kept, so the next ask reads again.
  */
-interface Read<T> {
-  result: Promise<T>;
-  at: number;
-  answer: { value: T } | null;
-}
-
 export class RecentRead<T> {
   private last: Read<T> | null = null;
 

@@ -74,10 +74,9 @@ export class WarmStream<T> {
 /** A one-time read started ahead of its screen; the first taker gets it, later ones read anew. */
 export class WarmRead<T> {
   private warmed: Promise<T> | null = null;
+  private answered: { value: T } | null = null;
 
   constructor(private readonly read: () => Promise<T>) {}
-
-  private answered: { value: T } | null = null;
 
   /** Starts the read; the promise is for looking at the result early (never rejects). */
   warm(): Promise<T | null> {
