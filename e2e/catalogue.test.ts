@@ -86,7 +86,7 @@ async function swipe(page: Page, dx: number): Promise<void> {
 }
 
 describe('welcome screen', () => {
-  it('waits for the slogans, then shows the carousel and advancing slides; a dot jumps', async (t) => {
+  it('shows the screen once the slogans are in, then the carousel and advancing slides; a dot jumps', async (t) => {
     const { page, context } = await newSession(browser);
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -100,7 +100,12 @@ describe('welcome screen', () => {
     await page.goto(appUrl('/'));
     await page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
     const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
-    assert.deepEqual(seen, ['welcome-waiting', 'welcome-screen']);
+    // Slogans read under the start-up cover are in the page's first frame; the spinner shows
+    // only while they are still awaited (a slow stack), and never after the screen.
+    assert.ok(
+      ['welcome-screen', 'welcome-waiting,welcome-screen'].includes(seen.join()),
+      `seen: ${seen.join(', ')}`,
+    );
 
     await page.getByTestId('welcome-carousel').waitFor();
     const pictures = await page.locator('[data-testid="welcome-carousel"] img').count();
