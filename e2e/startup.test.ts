@@ -18,8 +18,11 @@ const GENERATE_ART_ONWARDS =
 
 /**
  * Runs in the page before anything else: what every frame shows, read just before it paints.
- * A cover counts only with its picture drawn; each app cover element gets an id, so a cover
- * that is rebuilt shows up as a second id. A string, so no transpiler helper leaks in.
+ * A cover counts only with its picture drawn, except the page's own before its picture first
+ * shows: on a busy machine the inlined picture can still be decoding in the first frame, which
+ * then shows the cover's colour alone (the test checks the colour, and that the picture came).
+ * Each app cover element gets an id, so a cover that is rebuilt shows up as a second id. A
+ * string, so no transpiler helper leaks in.
  */
 const FRAME_TRACE = `(() => {
   const frames = [];
@@ -36,12 +39,15 @@ const FRAME_TRACE = `(() => {
     const pageCover = document.getElementById('startup-cover');
     const appCover = document.querySelector('[data-testid="splash-cover"]');
     if (appCover && !ids.has(appCover)) ids.set(appCover, nextId++);
-    const state = pictured(pageCover) || pictured(appCover)
+    const withPicture = pictured(pageCover) || pictured(appCover);
+    const decoding = !withPicture && pageCover && !appCover && !frames.some((f) => f.withPicture);
+    const state = withPicture || decoding
       ? 'cover'
       : document.querySelector('[data-testid="welcome-waiting"], [data-testid="welcome-screen"]') ? 'page' : 'blank';
     frames.push({
       t: performance.now(),
       state,
+      withPicture,
       appCover: appCover ? ids.get(appCover) : null,
       background: document.documentElement ? getComputedStyle(document.documentElement).backgroundColor : '',
     });
@@ -53,6 +59,7 @@ const FRAME_TRACE = `(() => {
 interface Frame {
   t: number;
   state: 'cover' | 'page' | 'blank';
+  withPicture: boolean;
   appCover: number | null;
   background: string;
 }
@@ -88,6 +95,10 @@ describe('start-up frame by frame', () => {
 
     assert.equal(frames[0]!.background, COVER_RGB, 'the page background is the cover colour');
     assert.deepEqual(runs, ['cover', 'page'], 'cover from the first frame, then the page only');
+    assert.ok(
+      frames.some((f) => f.state === 'cover' && f.withPicture),
+      'the cover showed its picture',
+    );
     const appCovers = new Set(frames.map((f) => f.appCover).filter((id) => id !== null));
     assert.equal(appCovers.size, 1, 'the app builds its cover once');
 
