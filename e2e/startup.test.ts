@@ -18,9 +18,10 @@ const GENERATE_ART_ONWARDS =
 
 /**
  * Runs in the page before anything else: what every frame shows, read just before it paints.
- * A cover counts only with its picture drawn, except the page's own before its picture first
- * shows: on a busy machine the inlined picture can still be decoding in the first frame, which
- * then shows the cover's colour alone (the test checks the colour, and that the picture came).
+ * A cover counts only with its picture drawn, except before the picture first shows: on a busy
+ * machine the first frame can come before the page's cover element is parsed, or while its
+ * inlined picture decodes, and shows the cover's colour alone (the test checks the colour, and
+ * that the picture came).
  * Each app cover element gets an id, so a cover that is rebuilt shows up as a second id. A
  * string, so no transpiler helper leaks in.
  */
@@ -40,7 +41,8 @@ const FRAME_TRACE = `(() => {
     const appCover = document.querySelector('[data-testid="splash-cover"]');
     if (appCover && !ids.has(appCover)) ids.set(appCover, nextId++);
     const withPicture = pictured(pageCover) || pictured(appCover);
-    const decoding = !withPicture && pageCover && !appCover && !frames.some((f) => f.withPicture);
+    const background = document.documentElement ? getComputedStyle(document.documentElement).backgroundColor : '';
+    const decoding = !withPicture && !appCover && background === '${COVER_RGB}' && !frames.some((f) => f.withPicture);
     const state = withPicture || decoding
       ? 'cover'
       : document.querySelector('[data-testid="welcome-waiting"], [data-testid="welcome-screen"]') ? 'page' : 'blank';
@@ -49,7 +51,7 @@ const FRAME_TRACE = `(() => {
       state,
       withPicture,
       appCover: appCover ? ids.get(appCover) : null,
-      background: document.documentElement ? getComputedStyle(document.documentElement).backgroundColor : '',
+      background,
     });
     if (state !== 'page' || frames.filter((f) => f.state === 'page').length < 5) requestAnimationFrame(frame);
   };
