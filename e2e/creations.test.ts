@@ -13,6 +13,7 @@ import {
   storedFileKeys,
   uploadPhoto,
   waitForRoute,
+  waitForStoredCreations,
 } from './creations_helpers';
 import { appUrl, launchBrowser } from './harness';
 
@@ -50,7 +51,7 @@ describe('a job that survives', () => {
       assert.equal(await credit(uid), 99, 'one credit spent');
 
       await page.getByTestId('preview-creations').click();
-      assert.deepEqual(await listedCreations(page), [taskId]);
+      assert.deepEqual(await listedCreations(page, 1), [taskId]);
       await context.close();
     },
   );
@@ -72,7 +73,7 @@ describe('a job that survives', () => {
       assert.equal(creates.length, 1, 'no second job was created');
       assert.equal(await credit(uid), 99);
       await again.getByTestId('preview-creations').click();
-      assert.deepEqual(await listedCreations(again), [taskId]);
+      assert.deepEqual(await listedCreations(again, 1), [taskId]);
       await context.close();
     },
   );
@@ -96,22 +97,7 @@ describe('My creations', () => {
         ids.push(await startJob(page));
         await page.getByTestId('preview-page').waitFor({ timeout: 60_000 });
         // The creation is written while the preview opens.
-        await page.waitForFunction(
-          (n) =>
-            new Promise<boolean>((resolve) => {
-              const open = indexedDB.open('miraloom-creations');
-              open.onsuccess = () => {
-                const count = open.result.transaction('entries').objectStore('entries').count();
-                count.onsuccess = () => {
-                  open.result.close();
-                  resolve(count.result >= n);
-                };
-              };
-              open.onerror = () => resolve(false);
-            }),
-          i + 1,
-          { timeout: 20_000 },
-        );
+        await waitForStoredCreations(page, i + 1);
         if (i < 2) {
           await page.getByTestId('generate-again').click();
           await page.getByTestId('generate-art-page').waitFor();

@@ -139,19 +139,64 @@ export async function waitForRoute(page: Page, route: string, timeout = 30_000):
   );
 }
 
-/** The ids My creations lists, in its order. */
-export async function listedCreations(page: Page): Promise<string[]> {
+/**
+ * The ids My creations lists, in its order. With `count`, once it lists that many (a job
+ * kept while the page opens joins the grid a moment later), or what it shows at the timeout.
+ */
+export async function listedCreations(page: Page, count?: number): Promise<string[]> {
   await page.getByTestId('my-creations-page').last().waitFor({ timeout: 20_000 });
   await page
     .locator('[data-testid="creations-grid"], [data-testid="creations-empty"]')
     .last()
     .waitFor({ timeout: 20_000 });
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid^="creation-"]')]
-      .map((e) => e.getAttribute('data-testid') ?? '')
-      .filter((id) => /^creation-[0-9a-f]{32}$/.test(id))
-      .map((id) => id.slice('creation-'.length)),
-  );
+  const listed = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="creation-"]')]
+        .map((e) => e.getAttribute('data-testid') ?? '')
+        .filter((id) => /^creation-[0-9a-f]{32}$/.test(id))
+        .map((id) => id.slice('creation-'.length)),
+    );
+  const deadline = Date.now() + 20_000;
+  let ids = await listed();
+  while (count !== undefined && ids.length !== count && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    ids = await listed();
+  }
+  return ids;
+}
+
+/**
+ * Waits until the history holds `count` entries, as committed: read on a connection of its
+ * own, and never creating the database when the app has not yet.
+ */
+export async function waitForStoredCreations(
+  page: Page,
+  count: number,
+  timeout = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let stored = 0;
+  while (Date.now() < deadline) {
+    stored = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('miraloom-creations');
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve(0);
+          open.onsuccess = () => {
+            const request = open.result.transaction('entries').objectStore('entries').count();
+            request.onsuccess = () => {
+              open.result.close();
+              resolve(request.result);
+            };
+            request.onerror = () => reject(request.error);
+          };
+        }),
+    );
+    if (stored >= count) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the history held ${stored} of ${count} creations after ${timeout} ms`);
 }
 
 /** The keys the history's file store holds. */

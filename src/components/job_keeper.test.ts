@@ -287,3 +287,24 @@ describe('keeping results', () => {
     expect(events).toEqual([`snack <${KEEPER_TEXTS.room}>`]);
   });
 });
+
+describe('telling a shown history of changes', () => {
+  it('tells after a creation is stored or deleted, not when one was known or could not be fetched', async () => {
+    const { keeper, services, store } = setup([]);
+    const told: string[] = [];
+    const stop = keeper.watchHistory(() => told.push([...store.entries.keys()].join(',')));
+
+    expect(await keeper.keep(job(), 'https://stack/final')).toBe('kept');
+    expect(await keeper.keep(job(), 'https://stack/final')).toBe('known');
+    services.download = () => Promise.reject(new Error('offline'));
+    expect(await keeper.keep(job({ taskId: 'task-2' }), 'https://stack/final')).toBe('failed');
+    await keeper.removeCreation('task-1');
+    // Each call sees the history as it is after the change.
+    expect(told).toEqual(['task-1', '']);
+
+    stop();
+    store.entries.set('task-3', { id: 'task-3', createdMs: 1, bytes: 1 } as Creation);
+    await keeper.removeCreation('task-3');
+    expect(told).toHaveLength(2);
+  });
+});

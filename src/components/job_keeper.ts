@@ -85,8 +85,22 @@ export class JobKeeper {
   private readonly removed = new Set<string>();
   private readonly followed = new Map<string, ReturnType<typeof setTimeout>>();
   private resuming: Promise<void> | null = null;
+  private readonly watchers = new Set<() => void>();
 
   constructor(private readonly services: KeeperServices) {}
+
+  /**
+   * Calls `listener` each time the keeper adds creations to the history or takes some out,
+   * so a screen showing the history can read it again; returns the way to stop.
+   */
+  watchHistory(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  private historyChanged(): void {
+    for (const listener of [...this.watchers]) listener();
+  }
 
   attach(taskId: string): void {
     this.shown.add(taskId);
@@ -163,12 +177,15 @@ export class JobKeeper {
       server: { uploadPath: null, resultPath: null },
     };
     if (this.removed.has(job.taskId)) return 'known';
+    let dropped: string[] = [];
     try {
-      const dropped = entriesToDrop(await store.list(), bytes);
+      dropped = entriesToDrop(await store.list(), bytes);
       for (const id of dropped) await store.remove(id);
       if (dropped.length > 0) services.snackBar(services.texts(KEEPER_TEXTS.room));
       await store.put(entry, { source: source.bytes, result: result.bytes, thumb });
+      this.historyChanged();
     } catch (error) {
+      if (dropped.length > 0) this.historyChanged();
       if (error instanceof StorageFullError) {
         log.warn('the device storage is full; the result is kept for a later try');
         void services.showNotice(
@@ -255,6 +272,7 @@ export class JobKeeper {
     await this.services.jobs.forget(taskId);
     await this.keeping.get(taskId);
     await this.services.store.remove(taskId);
+    this.historyChanged();
   }
 
   /**

@@ -12,6 +12,7 @@ import {
 import { Picture } from '@/kovalo/widgets/picture';
 import { ActionPill } from '@/components/action_pill';
 import { DarkBackground } from '@/components/dark_background';
+import { jobKeeper } from '@/components/job_keeper';
 import { screenServices } from '@/components/screen_services';
 import { useImmersiveMode, useRefuseSystemBack } from '@/components/screen_conventions';
 import { creationsStore, FIRST_SCREENFUL, type Creation } from '@/custom_code/actions/creations';
@@ -46,6 +47,7 @@ function services(): MyCreationsServices {
     list: () => creationsStore.list(),
     thumbnails: (ids) => creationsStore.thumbnails(ids),
     thumbnail: (id) => creationsStore.fileUri(id, 'thumb'),
+    watch: (onChange) => jobKeeper().watchHistory(onChange),
     open: (id) => pushNamed('CreationPage', { queryParameters: { taskId: id } }),
     back: safePop,
     start: () => goNamed('Home'),
@@ -114,7 +116,7 @@ export function MyCreationsWidget(): React.JSX.Element {
           label={t.getText(MY_CREATIONS_TEXTS.retry)}
           height={48}
           radius={24}
-          onPress={() => void model.load()}
+          onPress={() => void model.load(false)}
         />
       </View>
     );
