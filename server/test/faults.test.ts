@@ -771,21 +771,33 @@ describe('live sockets: deadlines, pings, sign-ins that end and per-address limi
   });
 
   it('caps listeners per address over anonymous sockets, and closes a socket that floods', async () => {
-    const socks = [await LiveClient.open(stack.url), await LiveClient.open(stack.url)];
+    // A stack of its own, without the short deadlines above: a stalled test process must not
+    // have a socket cut for a late sign-in or pong before the cap is reached.
+    const capped = await startTestStack({
+      WS_MAX_LISTENERS_PER_ADDRESS: 5,
+      WS_MESSAGES_PER_SECOND: 20,
+    });
+    const socks = [await LiveClient.open(capped.url), await LiveClient.open(capped.url)];
     try {
-      for (const [i, c] of socks.entries()) {
-        c.send({ type: 'auth', idToken: '' });
-        for (const n of [0, 1, 2]) listen(c, `${i}-${n}`);
-      }
-      const refused = await socks[1].next((m) => m.type === 'error');
+      // One socket after the other, so which listener is the sixth does not depend on the
+      // order the stack reads the two sockets in.
+      const [first, second] = socks;
+      first.send({ type: 'auth', idToken: '' });
+      for (const n of [0, 1, 2]) listen(first, `0-${n}`);
+      for (const n of [0, 1, 2])
+        await first.next((m) => m.type === 'snapshot' && m.id === `0-${n}`);
+      second.send({ type: 'auth', idToken: '' });
+      for (const n of [0, 1, 2]) listen(second, `1-${n}`);
+      const refused = await second.next((m) => m.type === 'error');
       assert.equal((refused.error as { code: string }).code, 'resource-exhausted');
       assert.equal(refused.id, '1-2', 'the sixth listener from one address');
       const t0 = Date.now();
-      const flood = await LiveClient.open(stack.url);
+      const flood = await LiveClient.open(capped.url);
       for (let i = 0; i < 100; i++) flood.send({ type: 'auth', idToken: '' });
       assert.equal((await closed(flood.ws, t0)).code, 1008);
     } finally {
       for (const c of socks) c.close();
+      await capped.close();
     }
   });
 });
