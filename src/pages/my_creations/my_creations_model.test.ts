@@ -3,21 +3,8 @@ import type { Logger } from '@/kovalo/logger';
 
 import { MyCreationsModel, type MyCreationsServices } from './my_creations_model';
 
-const creation = (id: string, createdMs: number): Creation => ({
-  id,
-  createdMs,
-  styleId: 'raiden',
-  styleImage: '',
-  mixId: '',
-  mixImage: '',
-  strength: null,
-  gender: -1,
-  sourceUrl: '',
-  resultUrl: '',
-  upscaledUrl: null,
-  bytes: 10,
-  server: { uploadPath: null, resultPath: null },
-});
+// The grid reads only these.
+const creation = (id: string, createdMs: number) => ({ id, createdMs, bytes: 10 }) as Creation;
 
 interface Deferred<T> {
   promise: Promise<T>;
