@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   credit,
@@ -140,6 +140,45 @@ describe('My creations', () => {
       assert.equal(await page.getByTestId('strength-label').textContent(), '62%');
       // The photo went up again, so Generate starts a job at once.
       await page.getByTestId('crop-photo').waitFor({ timeout: 20_000 });
+      await context.close();
+    },
+  );
+});
+
+/** Whether the element, or a box around it, is turned around: a back chevron pointing right. */
+async function mirrored(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((element) => {
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      if (getComputedStyle(e).transform.startsWith('matrix(-1,')) return true;
+    }
+    return false;
+  });
+}
+
+describe('My creations in Arabic', () => {
+  it(
+    'puts a lone creation at the start side and points the back chevrons right',
+    { timeout: 120_000 },
+    async () => {
+      const { context, page } = await openDevice(browser);
+      await uploadPhoto(page);
+      const taskId = await startJob(page);
+      await page.getByTestId('preview-page').waitFor({ timeout: 60_000 });
+      await waitForStoredCreations(page, 1);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.evaluate(() => localStorage.setItem('__locale_key__', 'ar'));
+      await page.goto(appUrl('/myCreations'));
+      const cell = page.getByTestId(`creation-${taskId}`);
+      await cell.waitFor({ timeout: 20_000 });
+      const box = await cell.boundingBox();
+      assert.ok(
+        box && box.x + box.width > 360 - 30,
+        `the cell ends at ${box && box.x + box.width}`,
+      );
+      assert.ok(await mirrored(page, 'creations-back'), 'My creations');
+      await cell.click();
+      await page.getByTestId('creation-back').waitFor({ timeout: 20_000 });
+      assert.ok(await mirrored(page, 'creation-back'), 'the creation');
       await context.close();
     },
   );

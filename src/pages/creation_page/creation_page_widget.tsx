@@ -33,6 +33,7 @@ import { useKovaloTheme } from '@/kovalo/theme';
 import { VerticalGradient } from '@/kovalo/widgets/gradient';
 import { KoIcon, fontAwesomeIcon, materialIcon, type KoIconData } from '@/kovalo/widgets/icons';
 import { KovaloIconButton } from '@/kovalo/widgets/kovalo_icon_button';
+import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 
 import { CREATION_TEXTS, CreationPageModel, type CreationServices } from './creation_page_model';
 import { confirmDelete } from './delete_confirm_sheet';
@@ -223,7 +224,8 @@ export function CreationPageWidget(props: { taskId: string }): React.JSX.Element
           ) : null}
         </View>
       </PageLayout>
-      <View style={styles.backSlot}>
+      {/* The chevron points back along the line: to the right in Arabic. */}
+      <MirrorInRtl style={styles.backSlot}>
         {action(
           'creation-back',
           t.getText('xo1yuf96'),
@@ -232,7 +234,7 @@ export function CreationPageWidget(props: { taskId: string }): React.JSX.Element
           'rgba(0,0,0,0.5)',
           42,
         )}
-      </View>
+      </MirrorInRtl>
     </View>
   );
 }

@@ -23,6 +23,7 @@ import { goNamed, pushNamed, safePop } from '@/kovalo/nav/nav';
 import { useKovaloTheme } from '@/kovalo/theme';
 import { KoIcon, materialIcon } from '@/kovalo/widgets/icons';
 import { KovaloIconButton } from '@/kovalo/widgets/kovalo_icon_button';
+import { MirrorInRtl } from '@/kovalo/widgets/mirror_in_rtl';
 
 import { MyCreationsModel, type MyCreationsServices } from './my_creations_model';
 
@@ -74,19 +75,23 @@ export function MyCreationsWidget(): React.JSX.Element {
   const t = useKoLocalizations();
   const { width } = useWindowDimensions();
   const side = Math.floor((Math.min(width, 600) - PADDING * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
+  const gridWidth = side * COLUMNS + GAP * (COLUMNS - 1) + PADDING * 2;
   const { creations } = model;
 
   const header = (
     <View style={styles.header}>
-      <KovaloIconButton
-        testID="creations-back"
-        accessibilityLabel={t.getText(MY_CREATIONS_TEXTS.back)}
-        icon={materialIcon('chevron-left', 30, '#ffffff')}
-        buttonSize={48}
-        borderRadius={24}
-        fillColor="rgba(0, 0, 0, 0.45)"
-        onPressed={() => model.back()}
-      />
+      {/* The chevron points back along the line: to the right in Arabic. */}
+      <MirrorInRtl>
+        <KovaloIconButton
+          testID="creations-back"
+          accessibilityLabel={t.getText(MY_CREATIONS_TEXTS.back)}
+          icon={materialIcon('chevron-left', 30, '#ffffff')}
+          buttonSize={48}
+          borderRadius={24}
+          fillColor="rgba(0, 0, 0, 0.45)"
+          onPressed={() => model.back()}
+        />
+      </MirrorInRtl>
       <View style={styles.titles}>
         <Text accessibilityRole="header" style={[theme.headlineSmall, styles.title]}>
           {t.getText(MY_CREATIONS_TEXTS.title)}
@@ -154,7 +159,9 @@ export function MyCreationsWidget(): React.JSX.Element {
           index,
         })}
         columnWrapperStyle={styles.row}
-        contentContainerStyle={styles.grid}
+        // As wide as full rows, so a short last row (or a single creation) starts at the
+        // reading side rather than in the middle.
+        contentContainerStyle={[styles.grid, { width: gridWidth }]}
         renderItem={({ item }) => (
           <CreationCell
             creation={item}
