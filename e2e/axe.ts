@@ -22,9 +22,59 @@ export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> 
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
-/** Fails with a readable list of what axe-core found serious or critical. */
+/** The selectors of the nodes a finding names, leaving out those inside frames or shadow roots. */
+function selectorsOf(violation: AxeViolation): string[] {
+  return violation.nodes.flatMap(({ target }) =>
+    target.length === 1 && typeof target[0] === 'string' ? [target[0]] : [],
+  );
+}
+
+/**
+ * Waits (at most `limitMs`) until the nodes matching `selectors` show at one opacity over two
+ * looks, their ancestors' included.
+ */
+export async function waitForSteadyOpacity(
+  page: Page,
+  selectors: string[],
+  limitMs = 5000,
+): Promise<void> {
+  const look = () =>
+    page.evaluate(
+      (list) =>
+        list
+          .flatMap((selector) => [...document.querySelectorAll(selector)])
+          .map((node) => {
+            let shown = 1;
+            for (let el: Element | null = node; el; el = el.parentElement) {
+              shown *= Number(getComputedStyle(el).opacity);
+            }
+            return shown.toFixed(3);
+          })
+          .join(' '),
+      selectors,
+    );
+  const until = Date.now() + limitMs;
+  let before = await look();
+  while (Date.now() < until) {
+    await page.waitForTimeout(150);
+    const now = await look();
+    if (now === before) return;
+    before = now;
+  }
+}
+
+/**
+ * Fails with a readable list of what axe-core found serious or critical. Text still fading in
+ * is measured at the opacity of the moment, so a contrast finding is looked at again once its
+ * nodes have come to rest; one that stays is reported.
+ */
 export async function expectNoSeriousAxeViolations(page: Page, where = page.url()): Promise<void> {
-  const found = await seriousAxeViolations(page);
+  let found = await seriousAxeViolations(page);
+  const contrast = found.find((v) => v.id === 'color-contrast');
+  if (contrast) {
+    await waitForSteadyOpacity(page, selectorsOf(contrast));
+    found = await seriousAxeViolations(page);
+  }
   if (found.length === 0) return;
   const lines = found.map(
     (v) =>
