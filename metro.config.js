@@ -2,8 +2,20 @@
 // the adapter that imports it is swapped for a stand-in that only reports the mistake.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+
+// Transforms inline the EXPO_PUBLIC_* settings without keying on them, and the default cache
+// is one folder for the whole machine: a test build running beside `npm start` or another
+// clone's build would hand either the other's addresses. Each checkout keeps its own, and the
+// export scripts give each build folder its own within it.
+config.cacheStores = [
+  new FileStore({
+    root:
+      process.env.MIRALOOM_BUNDLER_CACHE || path.join(__dirname, '.expo', 'metro-cache', 'default'),
+  }),
+];
 
 // The vector-animation player's renderer ships as an asset of the web build; the dark
 // backdrop's file name ends in capitals, which the default list (lower case) misses.

@@ -9,6 +9,14 @@ function exportArgs(outDir: string): string[] {
   return ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
 }
 
+/**
+ * The bundler cache of a build folder: one per folder name in this checkout (the bundler
+ * reads it from metro.config.js), so builds running side by side never share transforms.
+ */
+function bundlerCacheOf(outDir: string): string {
+  return path.join(root, '.expo', 'metro-cache', path.basename(outDir));
+}
+
 /** The export's own exit code, else 1 when finishing the build fails. */
 function finished(outDir: string, code: number): number {
   if (code !== 0) return code;
@@ -23,9 +31,9 @@ function finished(outDir: string, code: number): number {
 
 /**
  * Exports the web app into `outDir` with the given build settings, finished for serving
- * (`web_finish.ts`). The bundler cache is
- * cleared each time: it does not key on EXPO_PUBLIC_* values, so a stale build would keep
- * the previous run's addresses. Returns the exit code.
+ * (`web_finish.ts`). The folder's bundler cache is cleared each time: it does not key on
+ * EXPO_PUBLIC_* values, so a stale build would keep the previous run's addresses. Returns the
+ * exit code.
  */
 export function exportWeb(
   outDir: string,
@@ -36,7 +44,12 @@ export function exportWeb(
   const result = spawnSync('npx', [...exportArgs(outDir), ...extraArgs], {
     cwd: root,
     stdio,
-    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      MIRALOOM_BUNDLER_CACHE: bundlerCacheOf(outDir),
+      ...env,
+    },
   });
   return finished(outDir, result.status ?? 1);
 }
@@ -54,7 +67,12 @@ export function exportWebAsync(outDir: string, env: Record<string, string>): Run
     cwd: root,
     stdio: 'inherit',
     detached: true,
-    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      MIRALOOM_BUNDLER_CACHE: bundlerCacheOf(outDir),
+      ...env,
+    },
   });
   const done = new Promise<number>((resolve) => {
     child.once('exit', (code) => resolve(finished(outDir, code ?? 1)));
