@@ -33,7 +33,7 @@ function selectorsOf(violation: AxeViolation): string[] {
  * Waits (at most `limitMs`) until the nodes matching `selectors` show at one opacity over two
  * looks, their ancestors' included.
  */
-export async function waitForSteadyOpacity(
+async function waitForSteadyOpacity(
   page: Page,
   selectors: string[],
   limitMs = 5000,

@@ -10,11 +10,16 @@ function exportArgs(outDir: string): string[] {
 }
 
 /**
- * The bundler cache of a build folder: one per folder name in this checkout (the bundler
- * reads it from metro.config.js), so builds running side by side never share transforms.
+ * The export's environment. Each build folder gets a bundler cache of its own in this
+ * checkout (metro.config.js reads it), so builds running side by side never share transforms.
  */
-function bundlerCacheOf(outDir: string): string {
-  return path.join(root, '.expo', 'metro-cache', path.basename(outDir));
+function exportEnv(outDir: string, env: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    MIRALOOM_BUNDLER_CACHE: path.join(root, '.expo', 'metro-cache', path.basename(outDir)),
+    ...env,
+  };
 }
 
 /** The export's own exit code, else 1 when finishing the build fails. */
@@ -44,12 +49,7 @@ export function exportWeb(
   const result = spawnSync('npx', [...exportArgs(outDir), ...extraArgs], {
     cwd: root,
     stdio,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      MIRALOOM_BUNDLER_CACHE: bundlerCacheOf(outDir),
-      ...env,
-    },
+    env: exportEnv(outDir, env),
   });
   return finished(outDir, result.status ?? 1);
 }
@@ -67,12 +67,7 @@ export function exportWebAsync(outDir: string, env: Record<string, string>): Run
     cwd: root,
     stdio: 'inherit',
     detached: true,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      MIRALOOM_BUNDLER_CACHE: bundlerCacheOf(outDir),
-      ...env,
-    },
+    env: exportEnv(outDir, env),
   });
   const done = new Promise<number>((resolve) => {
     child.once('exit', (code) => resolve(finished(outDir, code ?? 1)));
